@@ -1,0 +1,38 @@
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startAppServer, type RunningServer } from '../../server/app-server';
+import { launchChromium } from './chromium';
+
+const distFolder = resolve(import.meta.dirname, '../../dist');
+
+/** One served app and one browser, shared by the tests of a file. */
+export interface AppHarness {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A fresh browser profile (empty storage) with a phone-sized portrait viewport. */
+  newContext(): Promise<BrowserContext>;
+  /** A page of a fresh context, already on the app's address. */
+  openApp(context?: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<AppHarness> {
+  const server = await startAppServer({ port: 0, root: distFolder });
+  const browser = await launchChromium();
+  const newContext = () =>
+    browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  return {
+    server,
+    browser,
+    newContext,
+    async openApp(context) {
+      const page = await (context ?? (await newContext())).newPage();
+      await page.goto(server.url);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+/** A service type: the class whose single instance the registry holds. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+interface Slot {
+  instance?: unknown;
+  ready: Promise<unknown>;
+}
+
+/**
+ * Process-wide registry mapping a service type to its single instance. Plain registration hands
+ * over a ready instance; asynchronous registration hands over a pending one, and the type becomes
+ * ready when it completes.
+ */
+export class ServiceLocator {
+  private static readonly slots = new Map<ServiceType<unknown>, Slot>();
+
+  /** Registers a ready instance. */
+  static register<T>(type: ServiceType<T>, instance: T): void {
+    ServiceLocator.slots.set(type, { instance, ready: Promise.resolve(instance) });
+  }
+
+  /** Registers a pending instance; `isReady` completes when it does. */
+  static registerAsync<T>(type: ServiceType<T>, factory: () => Promise<T>): Promise<T> {
+    const slot: Slot = { ready: Promise.resolve() };
+    const ready = factory().then((instance) => {
+      slot.instance = instance;
+      return instance;
+    });
+    slot.ready = ready;
+    ServiceLocator.slots.set(type, slot);
+    return ready;
+  }
+
+  /** Completes with the instance once the type is ready. */
+  static isReady<T>(type: ServiceType<T>): Promise<T> {
+    const slot = ServiceLocator.slots.get(type);
+    if (!slot) return Promise.reject(new Error(`${type.name} is not registered`));
+    return slot.ready as Promise<T>;
+  }
+
+  /** Synchronous look-up; only valid once start-up has registered the type and it is ready. */
+  static get<T>(type: ServiceType<T>): T {
+    const slot = ServiceLocator.slots.get(type);
+    if (!slot || !('instance' in slot)) {
+      throw new Error(`${type.name} is not registered or not ready yet`);
+    }
+    return slot.instance as T;
+  }
+
+  /** Forgets every registration; used by tests and by a start-up retry. */
+  static reset(): void {
+    ServiceLocator.slots.clear();
+  }
+}
