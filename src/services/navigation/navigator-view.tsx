@@ -1,0 +1,153 @@
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import './navigator.css';
+import { EntryContext, NavigatorContext, type EntryScope } from './navigator-context';
+import type { RouteName } from './route-names';
+import type { DialogEntry, RouteEntry, StackEntry, StackNavigator } from './stack-navigator';
+
+/** Builds the screen of one route. */
+export type RouteBuilder = () => ReactNode;
+
+/** Route name to the builder of its screen. */
+export type RouteTable = Readonly<Record<RouteName, RouteBuilder>>;
+
+interface Layer {
+  route: RouteEntry;
+  dialogs: DialogEntry[];
+}
+
+/** Groups the stack into one layer per route with the dialogs lying over it. */
+function layersOf(entries: readonly StackEntry[]): Layer[] {
+  const layers: Layer[] = [];
+  for (const entry of entries) {
+    if (entry.kind === 'route') layers.push({ route: entry, dialogs: [] });
+    else layers[layers.length - 1]?.dialogs.push(entry);
+  }
+  return layers;
+}
+
+/**
+ * Shows the route stack: every route stays mounted (so a screen keeps its state under the ones
+ * pushed over it), only the top one is visible and reachable, and dialogs lie over their route.
+ */
+export function NavigatorView({
+  navigator,
+  routes,
+}: {
+  navigator: StackNavigator;
+  routes: RouteTable;
+}) {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.addListener(listener),
+    () => navigator.entries,
+  );
+  const layers = layersOf(entries);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        {layers.map((layer, index) => (
+          <RouteLayer
+            key={layer.route.key}
+            layer={layer}
+            build={routes[layer.route.name]}
+            isTop={index === layers.length - 1}
+            navigator={navigator}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({
+  layer,
+  build,
+  isTop,
+  navigator,
+}: {
+  layer: Layer;
+  build: RouteBuilder;
+  isTop: boolean;
+  navigator: StackNavigator;
+}) {
+  const { route, dialogs } = layer;
+  const scope = useMemo<EntryScope>(() => ({ key: route.key, route }), [route]);
+  const covered = !isTop;
+  return (
+    <div
+      className={covered ? 'nav-layer nav-layer--covered' : 'nav-layer'}
+      aria-hidden={covered || undefined}
+      inert={covered}
+    >
+      <div className="nav-route" inert={dialogs.length > 0}>
+        <EntryContext.Provider value={scope}>{build()}</EntryContext.Provider>
+      </div>
+      {dialogs.map((dialog, index) => (
+        <DialogFrame
+          key={dialog.key}
+          dialog={dialog}
+          isTop={isTop && index === dialogs.length - 1}
+          navigator={navigator}
+        />
+      ))}
+    </div>
+  );
+}
+
+function DialogFrame({
+  dialog,
+  isTop,
+  navigator,
+}: {
+  dialog: DialogEntry;
+  isTop: boolean;
+  navigator: StackNavigator;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const scope = useMemo<EntryScope>(() => ({ key: dialog.key, route: null }), [dialog.key]);
+  const { barrierDismissible, label, presentation = 'dialog' } = dialog.options;
+
+  // Take the focus when shown, unless the content already placed it inside, and give it back to
+  // whatever had it before once the dialog is gone.
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const node = frame.current;
+    if (node && !node.contains(document.activeElement)) node.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !isTop) return;
+    event.stopPropagation();
+    navigator.handleBack();
+  };
+
+  return (
+    <div className={`nav-modal nav-modal--${presentation}`} inert={!isTop}>
+      <div
+        className="nav-barrier"
+        aria-hidden="true"
+        onClick={barrierDismissible ? () => dialog.close() : undefined}
+      />
+      <div
+        ref={frame}
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <EntryContext.Provider value={scope}>{dialog.build(dialog.close)}</EntryContext.Provider>
+      </div>
+    </div>
+  );
+}
