@@ -1,0 +1,15 @@
+import type { FirebaseOptions } from '../../config/build-settings';
+
+/** The Firebase back end (core initialisation). */
+export interface FirebasePort {
+  /** Initialises the default Firebase app; fails when it cannot, e.g. with no options built in. */
+  initialize(options: FirebaseOptions | undefined): Promise<void>;
+}
+
+/** The failure when the build carries no Firebase options. */
+export class FirebaseNotConfiguredError extends Error {
+  constructor() {
+    super('no Firebase options are configured for this build (VITE_FIREBASE_* settings)');
+    this.name = 'FirebaseNotConfiguredError';
+  }
+}
