@@ -1,0 +1,65 @@
+import { StateHolder } from '../../core/state-holder';
+import type { DeviceInfoPort } from '../../platform/device-info/device-info-port';
+import {
+  PermissionStatus,
+  type MediaPermission,
+  type PermissionsPort,
+} from '../../platform/permissions/permissions-port';
+
+export { PermissionStatus };
+
+/** The photo-library permission status. No value equality. */
+export class MediaPermissionState {
+  constructor(readonly status: PermissionStatus) {}
+
+  copyWith(status: PermissionStatus = this.status): MediaPermissionState {
+    return new MediaPermissionState(status);
+  }
+}
+
+/** From Android 12L (API 32) on the app asks for the photos permission, before it for storage. */
+const firstPhotosApiLevel = 32;
+
+/**
+ * The single source of truth about photo-library access. Provisional until `init` has read the
+ * status; each `request` stores its answer and notifies, even when the status did not change.
+ * Platform errors fail the call that met them and leave the value as it was.
+ */
+export class MediaPermissionRepository extends StateHolder<MediaPermissionState> {
+  constructor(
+    private readonly permissions: PermissionsPort,
+    private readonly deviceInfo: DeviceInfoPort,
+  ) {
+    super(new MediaPermissionState(PermissionStatus.provisional));
+  }
+
+  /** True exactly when the status is granted or limited. */
+  get hasAccess(): boolean {
+    const { status } = this.value;
+    return status === PermissionStatus.granted || status === PermissionStatus.limited;
+  }
+
+  /** Reads the current status without prompting; completes with the repository. */
+  async init(): Promise<this> {
+    const status = await this.permissions.status(await this.permission());
+    this.value = this.value.copyWith(status);
+    return this;
+  }
+
+  /** Asks the user (the platform may prompt) and stores the answer. */
+  async request(): Promise<void> {
+    const status = await this.permissions.request(await this.permission());
+    this.value = this.value.copyWith(status);
+  }
+
+  /** Asks the platform to open the app's settings page; its answer does not matter. */
+  async openSettings(): Promise<void> {
+    await this.permissions.openSettings();
+  }
+
+  /** Read each time: the API level decides which permission covers the photos. */
+  private async permission(): Promise<MediaPermission> {
+    const apiLevel = await this.deviceInfo.androidApiLevel();
+    return apiLevel < firstPhotosApiLevel ? 'storage' : 'photos';
+  }
+}
