@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilteredAsset } from '../../models/asset/asset';
+import {
+  AgreementArguments,
+  AgreementType,
+  ShareViewArguments,
+} from '../../models/common/arguments';
+import { useBackInterceptor, useNavigator, useRouteArguments } from './navigator-context';
+import { NavigatorView, type RouteTable } from './navigator-view';
+import { StackNavigator } from './stack-navigator';
+
+afterEach(cleanup);
+
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <main>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => navigator.push('/settings')}>
+        Open
+      </button>
+    </main>
+  );
+}
+
+function Agreement() {
+  return <h1>{useRouteArguments('/agreement').type}</h1>;
+}
+
+function Intercepting({ onBack }: { onBack: () => boolean }) {
+  useBackInterceptor(onBack);
+  return <h1>Intercepting</h1>;
+}
+
+function table(overrides: Partial<RouteTable> = {}): RouteTable {
+  const names = [
+    '/',
+    '/onboarding',
+    '/onboardingSlider',
+    '/permissionAccess',
+    '/home',
+    '/settings',
+    '/agreement',
+    '/permissionStatus',
+    '/filters',
+    '/share',
+    '/rate',
+  ] as const;
+  const routes = Object.fromEntries(names.map((name) => [name, () => <Screen name={name} />]));
+  return { ...routes, '/agreement': () => <Agreement />, ...overrides } as RouteTable;
+}
+
+function show(navigator: StackNavigator, routes = table()) {
+  return render(<NavigatorView navigator={navigator} routes={routes} />);
+}
+
+describe('NavigatorView', () => {
+  it('shows only the top route and keeps the ones below mounted', () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByRole('heading').textContent).toBe('/settings');
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual([
+      '/home',
+      '/settings',
+    ]);
+  });
+
+  it('hands a route its argument record', () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    act(() => navigator.push('/agreement', new AgreementArguments(AgreementType.terms)));
+    expect(screen.getByRole('heading').textContent).toBe('terms');
+  });
+
+  it('treats a route opened without its record as a programming error', () => {
+    const navigator = new StackNavigator('/home');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    show(navigator);
+    expect(() => act(() => (navigator.push as (name: string) => void)('/agreement'))).toThrow(
+      /opened without its AgreementArguments/,
+    );
+    vi.restoreAllMocks();
+  });
+
+  it('shows a dialog as a modal that takes the focus and gives it back', async () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    let shown: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      shown = navigator.showDialog<string>(
+        (close) => (
+          <button type="button" onClick={() => close('yes')}>
+            Yes
+          </button>
+        ),
+        { barrierDismissible: false, label: 'Question' },
+      );
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Question' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await expect(shown).resolves.toBe('yes');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a tap on the barrier (dismissible %s) leaves %i dialogs', (barrierDismissible, left) => {
+    const navigator = new StackNavigator('/home');
+    const { container } = show(navigator);
+    act(() => void navigator.showDialog(() => <p>Body</p>, { barrierDismissible }));
+    fireEvent.click(container.querySelector('.nav-barrier')!);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+  });
+
+  it('Escape is the back action of the top dialog', () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    act(
+      () =>
+        void navigator.showDialog(() => <p>Sheet</p>, {
+          barrierDismissible: false,
+          presentation: 'bottomSheet',
+        }),
+    );
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a screen intercepts the back action only while it is on top', () => {
+    const navigator = new StackNavigator('/home');
+    const onBack = vi.fn(() => true);
+    show(navigator, table({ '/share': () => <Intercepting onBack={onBack} /> }));
+    act(() =>
+      navigator.push('/share', new ShareViewArguments(new FilteredAsset(new Uint8Array()))),
+    );
+    act(() => void navigator.handleBack());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(navigator.routes).toEqual(['/home', '/share']);
+    act(() => void navigator.showDialog(() => <p>Over</p>, { barrierDismissible: true }));
+    act(() => void navigator.handleBack());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
