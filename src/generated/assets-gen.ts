@@ -1,0 +1,187 @@
+import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { cssColor, type ColorValue } from '../theme/color';
+
+/** How a picture fills the box it is given (CSS object-fit). */
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+
+/** Size, fit and text alternative of a picture view; all optional. */
+export interface ImageOptions {
+  fit?: ImageFit;
+  /** Logical pixels, or any CSS length. */
+  height?: number | string;
+  width?: number | string;
+  /** Text alternative; without it the picture is decorative and hidden from assistive technology. */
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Options of an SVG view; `color`, when given, tints the whole picture. */
+export interface SvgOptions extends ImageOptions {
+  color?: ColorValue;
+}
+
+const length = (value: number | string | undefined): string | undefined =>
+  typeof value === 'number' ? `${value}px` : value;
+
+// Packaged pictures live in public/, served from the app's base address.
+const urlOf = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
+
+function accessibility(alt: string | undefined): Record<string, string | boolean | undefined> {
+  return alt ? { role: 'img', 'aria-label': alt } : { 'aria-hidden': true };
+}
+
+const maskSizes: Record<ImageFit, string> = {
+  contain: 'contain',
+  cover: 'cover',
+  fill: '100% 100%',
+  none: 'auto',
+  'scale-down': 'contain',
+};
+
+/** A reference to one packaged raster picture. */
+export class AssetGenImage {
+  constructor(
+    /** Path among the packaged resources, e.g. "assets/images/access.png". */
+    readonly path: string,
+  ) {}
+
+  /** The address the picture is loaded from. */
+  get url(): string {
+    return urlOf(this.path);
+  }
+
+  /** An image view of the picture. */
+  image({ fit, height, width, alt, className, style }: ImageOptions = {}): ReactElement {
+    return createElement('img', {
+      src: this.url,
+      alt: alt ?? '',
+      'aria-hidden': alt ? undefined : true,
+      className,
+      decoding: 'async',
+      draggable: false,
+      style: { objectFit: fit, width: length(width), height: length(height), ...style },
+    });
+  }
+
+  /** An image source (its address) for views that take a source rather than a view. */
+  provider(): string {
+    return this.url;
+  }
+}
+
+/** A reference to one packaged SVG picture. */
+export class SvgGenImage {
+  constructor(
+    /** Path among the packaged resources, e.g. "assets/icons/close.svg". */
+    readonly path: string,
+  ) {}
+
+  /** The address the picture is loaded from. */
+  get url(): string {
+    return urlOf(this.path);
+  }
+
+  /**
+   * A view of the picture; `fit` defaults to contain. Untinted it is a plain image; tinted, the
+   * picture becomes the mask of a box painted in `color`, sized by a hidden copy of the image so
+   * that an icon keeps its own size when no size is given.
+   */
+  svg({
+    color,
+    fit = 'contain',
+    height,
+    width,
+    alt,
+    className,
+    style,
+  }: SvgOptions = {}): ReactElement {
+    const size = { width: length(width), height: length(height) };
+    if (color === undefined) {
+      return createElement('img', {
+        src: this.url,
+        alt: alt ?? '',
+        'aria-hidden': alt ? undefined : true,
+        className,
+        draggable: false,
+        style: { objectFit: fit, ...size, ...style },
+      });
+    }
+    const mask = `url("${this.url}") center / ${maskSizes[fit]} no-repeat`;
+    return createElement(
+      'span',
+      {
+        ...accessibility(alt),
+        className,
+        'data-svg': this.path,
+        style: {
+          display: 'inline-block',
+          lineHeight: 0,
+          backgroundColor: cssColor(color),
+          mask,
+          WebkitMask: mask,
+          ...size,
+          ...style,
+        },
+      },
+      createElement('img', {
+        src: this.url,
+        alt: '',
+        draggable: false,
+        style: { visibility: 'hidden', display: 'block', width: '100%', height: '100%' },
+      }),
+    );
+  }
+}
+
+class AssetsIconsGen {
+  readonly browse = new SvgGenImage('assets/icons/browse.svg');
+  readonly buttonSwitch = new SvgGenImage('assets/icons/button_switch.svg');
+  readonly chevronLeft = new SvgGenImage('assets/icons/chevron_left.svg');
+  readonly chevronRigth = new SvgGenImage('assets/icons/chevron_rigth.svg');
+  readonly close = new SvgGenImage('assets/icons/close.svg');
+  readonly done = new SvgGenImage('assets/icons/done.svg');
+  readonly download = new SvgGenImage('assets/icons/download.svg');
+  readonly forwardChevron = new SvgGenImage('assets/icons/forward_chevron.svg');
+  readonly info = new SvgGenImage('assets/icons/info.svg');
+  readonly logo = new SvgGenImage('assets/icons/logo.svg');
+  readonly permission = new SvgGenImage('assets/icons/permission.svg');
+  readonly photos = new SvgGenImage('assets/icons/photos.svg');
+  readonly privacy = new SvgGenImage('assets/icons/privacy.svg');
+  readonly settings = new SvgGenImage('assets/icons/settings.svg');
+  readonly stars = new SvgGenImage('assets/icons/stars.svg');
+  readonly support = new SvgGenImage('assets/icons/support.svg');
+
+  /** Every icon. */
+  get values(): readonly SvgGenImage[] {
+    return Object.values(this).filter((v): v is SvgGenImage => v instanceof SvgGenImage);
+  }
+}
+
+class AssetsImagesGen {
+  readonly access = new AssetGenImage('assets/images/access.png');
+  readonly facebook = new AssetGenImage('assets/images/facebook.png');
+  readonly instagram = new AssetGenImage('assets/images/instagram.png');
+  readonly onbAfter1 = new AssetGenImage('assets/images/onb_after_1.jpeg');
+  readonly onbAfter2 = new AssetGenImage('assets/images/onb_after_2.jpg');
+  readonly onbAfter3 = new AssetGenImage('assets/images/onb_after_3.jpeg');
+  readonly onbBefore1 = new AssetGenImage('assets/images/onb_before_1.jpeg');
+  readonly onbBefore2 = new AssetGenImage('assets/images/onb_before_2.jpg');
+  readonly onbBefore3 = new AssetGenImage('assets/images/onb_before_3.jpeg');
+  readonly onboarding = new AssetGenImage('assets/images/onboarding.png');
+  readonly permissionBg = new AssetGenImage('assets/images/permission_bg.png');
+  readonly photoCards = new AssetGenImage('assets/images/photo_cards.png');
+  readonly thumb = new AssetGenImage('assets/images/thumb.png');
+  readonly whatsapp = new AssetGenImage('assets/images/whatsapp.png');
+
+  /** Every raster picture. */
+  get values(): readonly AssetGenImage[] {
+    return Object.values(this).filter((v): v is AssetGenImage => v instanceof AssetGenImage);
+  }
+}
+
+/** The packaged pictures, by file name in camel case. */
+export const Assets = {
+  icons: new AssetsIconsGen(),
+  images: new AssetsImagesGen(),
+} as const;
