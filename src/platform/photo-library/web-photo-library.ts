@@ -1,0 +1,293 @@
+import type { LibraryEntry } from '../../models/asset/asset';
+import type { PickedPhotosStore } from '../permissions/permissions-port';
+import { detectImageFormat, savedFileName } from './image-format';
+import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE, type PhotoLibraryPort } from './photo-library-port';
+
+/** Folder of the origin's private file system that holds the library. */
+const LIBRARY_FOLDER = 'photo-library';
+/** Subfolder of the pictures the user picked; albums live beside it under their names. */
+const PICKED_FOLDER = 'picked';
+const ALBUMS_FOLDER = 'albums';
+const THUMBNAILS_FOLDER = 'thumbnails';
+/** Thumbnails made at the same time: each holds a whole decoded photo in memory while it runs. */
+const THUMBNAIL_WORKERS = 3;
+
+/**
+ * Names of stored pictures begin with the moment they were added, zero-padded so that names sort
+ * like the moments, then a random part so that names never collide.
+ */
+const STAMP_DIGITS = 16;
+const STORED_NAME = /^(\d{16})-[0-9a-f]{8}(\.[a-z0-9]{1,5})?$/;
+
+interface StoredPicture {
+  /** Path below the library folder, e.g. "picked/0001712345678901-3fa2c1d0.jpg". */
+  readonly id: string;
+  readonly addedAt: number;
+}
+
+/** Hands a picture to the user as a download. */
+export type OfferDownload = (picture: Blob, fileName: string) => void;
+
+function downloadInBrowser(picture: Blob, fileName: string): void {
+  const url = URL.createObjectURL(picture);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the download over once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** A short extension made only of letters and digits, taken from a picked file's name. */
+function extensionOf(fileName: string): string {
+  const match = /\.([a-z0-9]{1,5})$/i.exec(fileName);
+  return match ? `.${match[1]!.toLowerCase()}` : '';
+}
+
+/** A thumbnail's file name: its picture's path with the folder separators flattened. */
+function thumbnailName(id: string): string {
+  return `${id.replaceAll('/', '~')}.jpg`;
+}
+
+/** The size of a `width` by `height` picture scaled down (never up) to fit the thumbnail box. */
+function fitThumbnail(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, THUMBNAIL_SIZE / width, THUMBNAIL_SIZE / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+async function encodeThumbnail(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const size = fitThumbnail(bitmap.width, bitmap.height);
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas for thumbnails');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, size.width, size.height);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas for thumbnails');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The thumbnail could not be encoded'))),
+        'image/jpeg',
+        THUMBNAIL_QUALITY,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function writeFile(folder: FileSystemDirectoryHandle, name: string, data: Blob) {
+  const handle = await folder.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+  } finally {
+    await writable.close();
+  }
+  return handle;
+}
+
+async function childFolder(parent: FileSystemDirectoryHandle, path: string) {
+  let folder = parent;
+  for (const name of path.split('/')) {
+    folder = await folder.getDirectoryHandle(name, { create: true });
+  }
+  return folder;
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * The browser's photo library: the pictures the user picked through the file picker, kept in the
+ * origin's private file system so they survive a reload, listed newest first by the moment they
+ * were added. Saved pictures join it in their album and are offered to the user as a download.
+ * Thumbnails are made once per picture and kept beside it.
+ */
+export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
+  private library?: Promise<FileSystemDirectoryHandle>;
+  /** All stored pictures newest first; rebuilt after this tab changes the library. */
+  private listing?: Promise<StoredPicture[]>;
+  private lastStamp = 0;
+  private readonly thumbnails = new Map<string, Promise<string>>();
+  private readonly waitingJobs: Array<() => void> = [];
+  private runningJobs = 0;
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+    private readonly offerDownload: OfferDownload = downloadInBrowser,
+  ) {}
+
+  async addPictures(files: readonly File[]): Promise<void> {
+    // Only pictures belong here; a video or a sound handed over by mistake is left out.
+    const kept = files.filter((file) => !/^(video|audio)\//.test(file.type));
+    if (kept.length === 0) return;
+    const folder = await childFolder(await this.folder(), PICKED_FOLDER);
+    try {
+      for (const file of kept) await writeFile(folder, this.newName(extensionOf(file.name)), file);
+    } finally {
+      this.listing = undefined;
+    }
+  }
+
+  async count(): Promise<number> {
+    return (await this.pictures()).length;
+  }
+
+  async listImages(start: number, end: number): Promise<LibraryEntry[]> {
+    const pictures = await this.pictures();
+    return pictures.slice(start, Math.max(start, end)).map(({ id }) => ({
+      id,
+      file: async () => `/${LIBRARY_FOLDER}/${id}`,
+    }));
+  }
+
+  async original(entry: LibraryEntry): Promise<Blob | null> {
+    try {
+      return await this.file(entry.id);
+    } catch (error) {
+      if (isMissing(error) || error instanceof TypeError) return null;
+      throw error;
+    }
+  }
+
+  thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
+    const known = this.thumbnails.get(entry.id);
+    if (known) return known;
+    const made = this.makeThumbnailUrl(entry.id, signal);
+    this.thumbnails.set(entry.id, made);
+    // Whoever asks after a cancellation gets a thumbnail of their own, not the cancelled one.
+    signal?.addEventListener(
+      'abort',
+      () => {
+        if (this.thumbnails.get(entry.id) === made) this.thumbnails.delete(entry.id);
+      },
+      { once: true },
+    );
+    return made;
+  }
+
+  async saveImage(bytes: Uint8Array, album: string, name: string): Promise<void> {
+    const fileName = savedFileName(bytes, name);
+    const picture = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+      type: detectImageFormat(bytes)?.mimeType ?? 'application/octet-stream',
+    });
+    const folder = await childFolder(
+      await this.folder(),
+      `${ALBUMS_FOLDER}/${encodeURIComponent(album)}`,
+    );
+    try {
+      await writeFile(folder, this.newName(extensionOf(fileName)), picture);
+    } finally {
+      this.listing = undefined;
+    }
+    this.offerDownload(picture, fileName);
+  }
+
+  private folder(): Promise<FileSystemDirectoryHandle> {
+    this.library ??= this.root().then((root) =>
+      root.getDirectoryHandle(LIBRARY_FOLDER, { create: true }),
+    );
+    return this.library;
+  }
+
+  /** A new picture's name, its stamp later than every stamp this tab has given. */
+  private newName(extension: string): string {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    const random = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(16).padStart(8, '0');
+    return `${String(this.lastStamp).padStart(STAMP_DIGITS, '0')}-${random}${extension}`;
+  }
+
+  private pictures(): Promise<StoredPicture[]> {
+    const listing = (this.listing ??= this.readPictures());
+    listing.catch(() => {
+      if (this.listing === listing) this.listing = undefined;
+    });
+    return listing;
+  }
+
+  private async readPictures(): Promise<StoredPicture[]> {
+    const library = await this.folder();
+    const folders: string[] = [PICKED_FOLDER];
+    const albums = await childFolder(library, ALBUMS_FOLDER);
+    for await (const [name, handle] of albums.entries()) {
+      if (handle.kind === 'directory') folders.push(`${ALBUMS_FOLDER}/${name}`);
+    }
+    const pictures: StoredPicture[] = [];
+    for (const path of folders) {
+      for await (const [name, handle] of (await childFolder(library, path)).entries()) {
+        const stamp = STORED_NAME.exec(name)?.[1];
+        if (handle.kind === 'file' && stamp) {
+          const addedAt = Number(stamp);
+          pictures.push({ id: `${path}/${name}`, addedAt });
+          this.lastStamp = Math.max(this.lastStamp, addedAt);
+        }
+      }
+    }
+    return pictures.sort((a, b) => b.addedAt - a.addedAt || (a.id < b.id ? 1 : -1));
+  }
+
+  private async file(id: string): Promise<File> {
+    const parts = id.split('/');
+    const name = parts.pop();
+    if (!name || parts.some((part) => part === '..' || part === '')) {
+      throw new TypeError(`${id} is not a picture of the library`);
+    }
+    let folder = await this.folder();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part);
+    return (await folder.getFileHandle(name)).getFile();
+  }
+
+  private async makeThumbnailUrl(id: string, signal?: AbortSignal): Promise<string> {
+    const thumbnails = await childFolder(await this.folder(), THUMBNAILS_FOLDER);
+    const name = thumbnailName(id);
+    try {
+      const cached = await (await thumbnails.getFileHandle(name)).getFile();
+      if (cached.size > 0) return URL.createObjectURL(cached);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const thumbnail = await this.inTurn(signal, async () => encodeThumbnail(await this.file(id)));
+    const handle = await writeFile(thumbnails, name, thumbnail);
+    // The stored file, not the encoded blob, backs the address, so the blob's memory can go.
+    return URL.createObjectURL(await handle.getFile());
+  }
+
+  /** Runs `job` once fewer than THUMBNAIL_WORKERS jobs are running; skips it if cancelled first. */
+  private async inTurn<T>(signal: AbortSignal | undefined, job: () => Promise<T>): Promise<T> {
+    if (this.runningJobs >= THUMBNAIL_WORKERS) {
+      await new Promise<void>((resolve) => this.waitingJobs.push(resolve));
+    } else {
+      this.runningJobs++;
+    }
+    try {
+      signal?.throwIfAborted();
+      return await job();
+    } finally {
+      const next = this.waitingJobs.shift();
+      if (next) next();
+      else this.runningJobs--;
+    }
+  }
+}
