@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionStatus, type PickedPhotosStore } from './permissions-port';
+import { WebPermissions } from './web-permissions';
+
+class MemoryPickedPhotos implements PickedPhotosStore {
+  readonly files: File[] = [];
+
+  addPictures(files: readonly File[]): Promise<void> {
+    this.files.push(...files);
+    return Promise.resolve();
+  }
+
+  count(): Promise<number> {
+    return Promise.resolve(this.files.length);
+  }
+}
+
+function setGesture(isActive: boolean): void {
+  Object.defineProperty(navigator, 'userActivation', {
+    value: { isActive, hasBeenActive: isActive },
+    configurable: true,
+  });
+}
+
+/** The picker the adapter opened: jsdom shows nothing, so the test plays the user. */
+let opened: HTMLInputElement[];
+
+function choose(input: HTMLInputElement, files: File[]): void {
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+const photo = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' });
+
+beforeEach(() => {
+  opened = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    opened.push(this);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setGesture(false);
+});
+
+describe('WebPermissions', () => {
+  it('is denied before any pick and limited once pictures are kept (as after a reload)', async () => {
+    const store = new MemoryPickedPhotos();
+    const permissions = new WebPermissions(store);
+    await expect(permissions.status('photos')).resolves.toBe(PermissionStatus.denied);
+
+    await store.addPictures([photo('kept.jpg')]);
+
+    await expect(new WebPermissions(store).status('photos')).resolves.toBe(
+      PermissionStatus.limited,
+    );
+  });
+
+  it('without a user gesture answers the current status and shows no picker', async () => {
+    setGesture(false);
+    const permissions = new WebPermissions(new MemoryPickedPhotos());
+
+    await expect(permissions.request('photos')).resolves.toBe(PermissionStatus.denied);
+    await expect(permissions.openSettings()).resolves.toBe(false);
+
+    expect(opened).toEqual([]);
+  });
+
+  it('opens an image picker for several photos; picking makes the status limited', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    const permissions = new WebPermissions(store);
+
+    const answer = permissions.request('photos');
+    expect(opened).toHaveLength(1);
+    const [input] = opened as [HTMLInputElement];
+    expect(input.type).toBe('file');
+    expect(input.accept).toBe('image/*');
+    expect(input.multiple).toBe(true);
+    choose(input, [photo('a.jpg'), photo('b.jpg')]);
+
+    await expect(answer).resolves.toBe(PermissionStatus.limited);
+    expect(store.files.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('leaves the status as it was when the picker is cancelled', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    const permissions = new WebPermissions(store);
+
+    const first = permissions.request('photos');
+    opened[0]!.dispatchEvent(new Event('cancel'));
+    await expect(first).resolves.toBe(PermissionStatus.denied);
+
+    await store.addPictures([photo('kept.jpg')]);
+    const second = permissions.request('photos');
+    opened[1]!.dispatchEvent(new Event('cancel'));
+    await expect(second).resolves.toBe(PermissionStatus.limited);
+    expect(store.files).toHaveLength(1);
+  });
+
+  it('opens the picker again from the settings action to add photos', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    await store.addPictures([photo('first.jpg')]);
+    const permissions = new WebPermissions(store);
+
+    const opening = permissions.openSettings();
+    choose(opened[0]!, [photo('second.jpg')]);
+
+    await expect(opening).resolves.toBe(true);
+    expect(store.files.map((file) => file.name)).toEqual(['first.jpg', 'second.jpg']);
+  });
+
+  it('shares one open picker between overlapping requests and keeps its photos once', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    const permissions = new WebPermissions(store);
+
+    const first = permissions.request('photos');
+    setGesture(false);
+    const second = permissions.request('photos');
+    choose(opened[0]!, [photo('only.jpg')]);
+
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      PermissionStatus.limited,
+      PermissionStatus.limited,
+    ]);
+    expect(opened).toHaveLength(1);
+    expect(store.files).toHaveLength(1);
+  });
+});
