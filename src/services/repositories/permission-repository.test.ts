@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
 import { FakePermissions } from '../../platform/permissions/fake-permissions';
-import {
-  MediaPermissionRepository,
-  MediaPermissionState,
-  PermissionStatus,
-} from './permission-repository';
+import type { MediaPermissionState } from './permission-repository';
+import { MediaPermissionRepository, PermissionStatus } from './permission-repository';
 
 function setUp(apiLevel = 33) {
   const permissions = new FakePermissions();
