@@ -1,0 +1,236 @@
+import { createElement, isValidElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsCustomEvent, type AnalyticsEvent } from '../../../models/common/analytics-event';
+import { FiltersViewArguments } from '../../../models/common/arguments';
+import { NavigatorContext } from '../../../services/navigation/navigator-context';
+import type { CloseDialog } from '../../../services/navigation/navigator';
+import { StackNavigator, type DialogEntry } from '../../../services/navigation/stack-navigator';
+import { ErrorDialog } from '../../components/error-dialog';
+import { EnhancementController, offlineMessage } from './enhancement-controller';
+import { FakeApiService, photo, threeVariants } from './enhancement-test-kit';
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+let navigator: StackNavigator;
+let api: FakeApiService;
+let events: string[];
+let connection: { hasConnection: boolean };
+let onSuccess: ReturnType<typeof vi.fn<() => void>>;
+
+const analytics = {
+  reportEvent: (event: AnalyticsEvent) => {
+    expect(event).toBeInstanceOf(AnalyticsCustomEvent);
+    expect(event.allParameters.size).toBe(0);
+    events.push(event.name);
+  },
+};
+
+/** Shows an (empty) enhancement dialog on the stack and a controller for it. */
+function openDialog(asset = photo('p1')) {
+  let close!: CloseDialog<void>;
+  const closed = navigator.showDialog<void>(
+    (given) => {
+      close = given;
+      return null;
+    },
+    { barrierDismissible: false },
+  );
+  const dialog = navigator.entries.at(-1) as DialogEntry;
+  dialog.build(dialog.close);
+  const controller = new EnhancementController({
+    asset,
+    onSuccess,
+    close,
+    navigator,
+    api,
+    connection,
+    analytics,
+  });
+  // The view detaches when the dialog leaves the stack, however it was closed.
+  const detach = controller.attach();
+  const stop = navigator.addListener(() => {
+    if (navigator.entries.includes(dialog)) return;
+    detach();
+    stop();
+  });
+  return { controller, dialog, closed };
+}
+
+/** The dialogs on the stack other than `own`, as the text they show. */
+function otherDialogs(own: DialogEntry): string[] {
+  return navigator.entries
+    .filter((entry): entry is DialogEntry => entry.kind === 'dialog' && entry !== own)
+    .map((entry) =>
+      renderToStaticMarkup(
+        createElement(NavigatorContext.Provider, { value: navigator }, entry.build(entry.close)),
+      ),
+    );
+}
+
+beforeEach(() => {
+  navigator = new StackNavigator('/home');
+  api = new FakeApiService();
+  events = [];
+  connection = { hasConnection: true };
+  onSuccess = vi.fn<() => void>();
+});
+
+describe('EnhancementController', () => {
+  it('offline: shows the connection message over the dialog, sends nothing, stays usable', async () => {
+    connection.hasConnection = false;
+    const { controller, dialog } = openDialog();
+    await controller.startEnhancement();
+
+    expect(api.uploads).toHaveLength(0);
+    expect(events).toEqual([]);
+    expect(controller.value.isUploading).toBe(false);
+    const message = navigator.entries.at(-1) as DialogEntry;
+    expect(message).not.toBe(dialog);
+    expect(message.options.barrierDismissible).toBe(true);
+    const view = message.build(message.close);
+    expect(isValidElement(view) && view.type).toBe(ErrorDialog);
+    expect(isValidElement<{ message: string }>(view) && view.props.message).toBe(offlineMessage);
+
+    message.close();
+    connection.hasConnection = true;
+    await controller.startEnhancement();
+    expect(api.uploads).toHaveLength(1);
+  });
+
+  it('success: reports every step in order and replaces the dialog by "/filters"', async () => {
+    const asset = photo('p1', Uint8Array.of(0xff, 0xd8, 1, 2, 3));
+    const { controller, closed } = openDialog(asset);
+    void controller.startEnhancement();
+
+    expect(controller.value.isUploading).toBe(true);
+    expect(events).toEqual([
+      'aienhance_clicked',
+      'photo_edit_process_started',
+      'photo_to_server_uploaded',
+    ]);
+    expect(api.upload.asset).toBe(asset);
+
+    let stackAtSuccess: readonly string[] = [];
+    onSuccess.mockImplementation(() => {
+      stackAtSuccess = navigator.entries.map((entry) => entry.kind);
+    });
+    const variants = threeVariants();
+    api.upload.answer(variants);
+    await closed;
+
+    expect(events.at(-1)).toBe('photo_from_server_get');
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(stackAtSuccess).toEqual(['route', 'dialog']);
+    expect(navigator.routes).toEqual(['/home', '/filters']);
+    expect(navigator.entries.every((entry) => entry.kind === 'route')).toBe(true);
+    const args = navigator.currentRoute.args;
+    expect(args).toBeInstanceOf(FiltersViewArguments);
+    const filters = args as FiltersViewArguments;
+    expect(filters.filters).toBe(variants);
+    expect([...filters.filters.keys()]).toEqual(['ench', 'skin', 'scale']);
+    expect(filters.filteredAssets).toEqual([]);
+    expect(filters.originalAsset.bytes).toEqual(Uint8Array.of(0xff, 0xd8, 1, 2, 3));
+  });
+
+  // Every way an upload can end without variants to show, including an empty answer that the
+  // client did not report: each closes the dialog and shows the error dialog exactly once.
+  it.each([
+    {
+      name: 'a reported failure',
+      end: (u: FakeApiService['upload']) => (
+        u.onFailure(new Error('refused')),
+        u.answer(new Map())
+      ),
+      gotVariants: false,
+    },
+    {
+      name: 'an empty answer the client did not report',
+      end: (u: FakeApiService['upload']) => u.answer(new Map()),
+      gotVariants: false,
+    },
+    {
+      name: 'a failure on a later variant, after earlier ones decoded',
+      end: (u: FakeApiService['upload']) => (
+        u.onFailure(new Error('refused')),
+        u.answer(threeVariants())
+      ),
+      gotVariants: true,
+    },
+    {
+      name: 'a client that throws',
+      end: (u: FakeApiService['upload']) => u.reject(new Error('broken')),
+      gotVariants: false,
+    },
+  ])('$name: closes the dialog and shows "Error occured" once', async ({ end, gotVariants }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { controller, dialog, closed } = openDialog();
+    void controller.startEnhancement();
+    end(api.upload);
+    await closed;
+    await flush();
+
+    expect(navigator.entries).not.toContain(dialog);
+    const shown = otherDialogs(dialog);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toContain('Error occured');
+    expect(navigator.routes).toEqual(['/home']);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(events.includes('photo_from_server_get')).toBe(gotVariants);
+  });
+
+  it.each([
+    { name: 'succeeds', end: (u: FakeApiService['upload']) => u.answer(threeVariants()) },
+    {
+      name: 'fails',
+      end: (u: FakeApiService['upload']) => (
+        u.onFailure(new Error('refused')),
+        u.answer(new Map())
+      ),
+    },
+    { name: 'answers nothing', end: (u: FakeApiService['upload']) => u.answer(new Map()) },
+  ])('back during the upload, then the upload $name: nothing more is shown', async ({ end }) => {
+    const { controller, dialog } = openDialog();
+    void controller.startEnhancement();
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.entries).not.toContain(dialog);
+
+    end(api.upload);
+    await flush();
+
+    expect(navigator.entries.map((entry) => entry.kind)).toEqual(['route']);
+    expect(navigator.routes).toEqual(['/home']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('back during the upload, then success: the variants are still reported', async () => {
+    const { controller } = openDialog();
+    void controller.startEnhancement();
+    navigator.handleBack();
+    api.upload.answer(threeVariants());
+    await flush();
+    expect(events.at(-1)).toBe('photo_from_server_get');
+  });
+
+  it('starts one upload however often the button is tapped', async () => {
+    const { controller } = openDialog();
+    void controller.startEnhancement();
+    void controller.startEnhancement();
+    expect(api.uploads).toHaveLength(1);
+    expect(events.filter((name) => name === 'aienhance_clicked')).toHaveLength(1);
+  });
+
+  it('a photo whose original can no longer be read ends in the error dialog', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const asset = photo('p1');
+    vi.spyOn(asset.bytes, 'arrayBuffer').mockRejectedValue(new Error('file gone'));
+    const { controller, dialog, closed } = openDialog(asset);
+    void controller.startEnhancement();
+    api.upload.answer(threeVariants());
+    await closed;
+
+    expect(otherDialogs(dialog)).toEqual([expect.stringContaining('Error occured')]);
+    expect(navigator.routes).toEqual(['/home']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,129 @@
+import { createElement } from 'react';
+import { StateHolder } from '../../../core/state-holder';
+import { FilteredAsset, type OriginalAsset } from '../../../models/asset/asset';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
+import { FiltersViewArguments } from '../../../models/common/arguments';
+import type { CloseDialog, Navigator } from '../../../services/navigation/navigator';
+import { RouteNames } from '../../../services/navigation/route-names';
+import { DialogHelper } from '../../../helpers/dialog-helper';
+import type { AnalyticsMixin } from '../../../mixins/analytics-mixin';
+import type { ApiService } from '../../../services/api/api-service';
+import type { ConnectionRepository } from '../../../services/repositories/connection-repository';
+import { ErrorDialog } from '../../components/error-dialog';
+
+/** Shown over the dialog when the device is offline at the tap. */
+export const offlineMessage = "You don't have internet connection.\nPlease, try again";
+
+/** The enhancement dialog's state: before the upload, or uploading. */
+export class EnhancementState {
+  constructor(
+    /** True from the start of the upload on; never set back. */
+    readonly isUploading: boolean,
+  ) {}
+
+  copyWith(changes: { isUploading?: boolean }): EnhancementState {
+    return new EnhancementState(changes.isUploading ?? this.isUploading);
+  }
+}
+
+/** What the controller needs to run one enhancement. */
+export interface EnhancementControllerOptions {
+  asset: OriginalAsset;
+  /** Runs after a successful enhancement, just before "/filters" opens. */
+  onSuccess: () => void;
+  /** Closes this dialog. */
+  close: CloseDialog<void>;
+  navigator: Navigator;
+  api: Pick<ApiService, 'sendImage'>;
+  connection: Pick<ConnectionRepository, 'hasConnection'>;
+  analytics: Pick<AnalyticsMixin, 'reportEvent'>;
+}
+
+/**
+ * Runs one enhancement of one photo: checks the connection, uploads the photo and, with at least
+ * one variant, replaces the dialog by "/filters". Every answer is applied only while the dialog
+ * is still shown; the system back action may close it at any moment, also during the upload.
+ */
+export class EnhancementController extends StateHolder<EnhancementState> {
+  private shown = false;
+  private finished = false;
+
+  constructor(private readonly options: EnhancementControllerOptions) {
+    super(new EnhancementState(false));
+  }
+
+  /** Marks the dialog as shown; the returned function marks it closed (it left the screen). */
+  attach(): () => void {
+    this.shown = !this.finished;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  /** The action of the "Ai Enhance " button. */
+  async startEnhancement(): Promise<void> {
+    if (this.value.isUploading) return;
+    const { connection, navigator, analytics } = this.options;
+    if (!connection.hasConnection) {
+      void navigator.showDialog(() => createElement(ErrorDialog, { message: offlineMessage }), {
+        barrierDismissible: true,
+      });
+      return;
+    }
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.aienhance_clicked));
+    void this.enhance();
+  }
+
+  /** Uploads the photo and applies the answer. */
+  async enhance(): Promise<void> {
+    const { asset, api, analytics } = this.options;
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_edit_process_started));
+    this.value = this.value.copyWith({ isUploading: true });
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_to_server_uploaded));
+
+    let variants: Map<string, Uint8Array>;
+    try {
+      variants = await api.sendImage(asset, () => this.fail());
+    } catch (error) {
+      console.error('EnhancementDialog:', error);
+      variants = new Map();
+    }
+    // An empty answer that the client did not report (a status other than 200, or a body that
+    // did not arrive in time) would otherwise leave the dialog without any control.
+    if (variants.size === 0) {
+      this.fail();
+      return;
+    }
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_from_server_get));
+    if (!this.shown) return;
+
+    let original: Uint8Array;
+    try {
+      original = new Uint8Array(await asset.bytes.arrayBuffer());
+    } catch (error) {
+      console.error('EnhancementDialog:', error);
+      this.fail();
+      return;
+    }
+    if (!this.shown) return;
+    this.finish();
+    this.options.onSuccess();
+    this.options.navigator.popAndPush(
+      RouteNames.filters,
+      new FiltersViewArguments(new FilteredAsset(original), [], variants),
+    );
+  }
+
+  /** Closes the dialog and shows the enhancement error dialog, unless it is already gone. */
+  private fail(): void {
+    if (!this.shown) return;
+    this.finish();
+    this.options.close();
+    void DialogHelper.showErrorDialog(this.options.navigator);
+  }
+
+  private finish(): void {
+    this.finished = true;
+    this.shown = false;
+  }
+}

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
+import type { OriginalAsset } from '../../../models/asset/asset';
+import { Platform } from '../../../platform/platform-ports';
+import { ApiService } from '../../../services/api/api-service';
+import { useNavigator } from '../../../services/navigation/navigator-context';
+import type { CloseDialog, DialogOptions, Navigator } from '../../../services/navigation/navigator';
+import { ConnectionRepository } from '../../../services/repositories/connection-repository';
+import { ServiceLocator } from '../../../services/service-locator';
+import { CloseButtonWithContainer } from '../../components/close-button-with-container';
+import { GlowButton } from '../../components/glow-button';
+import { LoadingCircular } from '../../components/loading-circular';
+import { EnhancementController } from './enhancement-controller';
+import './enhancement-dialog.css';
+
+/** How the enhancement dialog lies over the home screen: a tap outside does not close it. */
+export const enhancementDialogOptions: DialogOptions = {
+  barrierDismissible: false,
+  label: 'Enhance photo',
+};
+
+/** Opens the enhancement dialog for `asset`; `onSuccess` runs just before "/filters" opens. */
+export function showEnhancementDialog(
+  navigator: Navigator,
+  asset: OriginalAsset,
+  onSuccess: () => void,
+): Promise<void> {
+  return navigator
+    .showDialog<void>(
+      (close) => <EnhancementDialog asset={asset} onSuccess={onSuccess} close={close} />,
+      enhancementDialogOptions,
+    )
+    .then(() => undefined);
+}
+
+export interface EnhancementDialogProps {
+  asset: OriginalAsset;
+  /** Runs after a successful enhancement, just before "/filters" opens. */
+  onSuccess: () => void;
+  close: CloseDialog<void>;
+}
+
+/** Runs one enhancement of one photo: the photo, its "Ai Enhance " button and the upload look. */
+export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialogProps) {
+  const navigator = useNavigator();
+  const analytics = useAnalyticsMixin();
+  const [controller] = useState(
+    () =>
+      new EnhancementController({
+        asset,
+        onSuccess,
+        close,
+        navigator,
+        analytics,
+        api: ServiceLocator.get(ApiService),
+        connection: ServiceLocator.get(ConnectionRepository),
+      }),
+  );
+  useEffect(() => controller.attach(), [controller]);
+  const { isUploading } = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.value,
+  );
+  const thumbnail = useThumbnailUrl(asset);
+
+  // The button that had the focus goes away with the upload; keep the focus inside the dialog.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isUploading) root.current?.focus();
+  }, [isUploading]);
+
+  return (
+    <div ref={root} className="enhancement-dialog" tabIndex={-1} aria-busy={isUploading}>
+      <div className="enhancement-dialog__picture">
+        {thumbnail && (
+          <img className="enhancement-dialog__photo" src={thumbnail} alt="The photo to enhance" />
+        )}
+        {isUploading && (
+          <>
+            <div className="enhancement-dialog__tint" aria-hidden="true" />
+            <div className="enhancement-dialog__progress" role="status">
+              <LoadingCircular size={45} />
+              <p className="enhancement-dialog__progress-label text-body-medium">
+                Uploading the photo...{' '}
+              </p>
+            </div>
+          </>
+        )}
+      </div>
+      <div className="enhancement-dialog__panel">
+        {isUploading && (
+          <p className="enhancement-dialog__notice text-body-medium">
+            {'The enhancement may\ntake a few seconds.\nPlease don’t quit the app.'}
+          </p>
+        )}
+      </div>
+      {!isUploading && (
+        <>
+          <div className="enhancement-dialog__action">
+            <GlowButton
+              label="Ai Enhance "
+              onTap={() => void controller.startEnhancement()}
+              withShimmer={false}
+              isGlowing
+              color="var(--color-primary)"
+              icon={Assets.icons.stars.svg()}
+              textColor="var(--color-on-background)"
+            />
+          </div>
+          <div className="enhancement-dialog__close">
+            <CloseButtonWithContainer onTap={() => close()} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The library's thumbnail of the photo, once the photo library has made it. */
+function useThumbnailUrl(asset: OriginalAsset): string | null {
+  const [url, setUrl] = useState<{ key: string; url: string } | null>(null);
+  useEffect(() => {
+    const abort = new AbortController();
+    Platform.ports.photoLibrary.thumbnailUrl(asset.entry, abort.signal).then(
+      (made) => {
+        if (!abort.signal.aborted) setUrl({ key: asset.key, url: made });
+      },
+      (error: unknown) => {
+        if (!abort.signal.aborted) console.error('EnhancementDialog: thumbnail failed:', error);
+      },
+    );
+    return () => abort.abort();
+  }, [asset]);
+  return url?.key === asset.key ? url.url : null;
+}

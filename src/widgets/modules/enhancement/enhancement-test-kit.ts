@@ -1,0 +1,51 @@
+import { Blob as NodeBlob } from 'node:buffer';
+import type { LibraryEntry } from '../../../models/asset/asset';
+import { OriginalAsset } from '../../../models/asset/asset';
+import type { ApiService } from '../../../services/api/api-service';
+
+/** One `sendImage` call that the test answers when it chooses. */
+export interface PendingUpload {
+  readonly asset: OriginalAsset;
+  readonly onFailure: (cause: unknown) => void;
+  answer(variants: Map<string, Uint8Array>): void;
+  reject(error: Error): void;
+}
+
+/** An enhancement client whose uploads wait until the test answers them. */
+export class FakeApiService implements Pick<ApiService, 'sendImage'> {
+  readonly uploads: PendingUpload[] = [];
+
+  sendImage(
+    asset: OriginalAsset,
+    onFailure: (cause: unknown) => void,
+  ): Promise<Map<string, Uint8Array>> {
+    return new Promise((answer, reject) => {
+      this.uploads.push({ asset, onFailure, answer, reject });
+    });
+  }
+
+  /** The only upload so far; fails the test when there is none or more than one. */
+  get upload(): PendingUpload {
+    if (this.uploads.length !== 1) throw new Error(`${this.uploads.length} uploads, expected 1`);
+    return this.uploads[0]!;
+  }
+}
+
+/** Three variants as the service answers them, in its order. */
+export function threeVariants(): Map<string, Uint8Array> {
+  return new Map([
+    ['ench', Uint8Array.of(1, 1)],
+    ['skin', Uint8Array.of(2, 2)],
+    ['scale', Uint8Array.of(3, 3)],
+  ]);
+}
+
+/**
+ * A library photo whose original holds `content`. The original is Node's Blob, which reads as
+ * browsers' does (jsdom's own Blob cannot be read back).
+ */
+export function photo(id: string, content: Uint8Array = Uint8Array.of(0xff, 0xd8, 7, 7)) {
+  const entry: LibraryEntry = { id, file: async () => `/library/${id}.jpg` };
+  const original = new NodeBlob([content.slice()], { type: 'image/jpeg' });
+  return new OriginalAsset(entry, original as unknown as Blob);
+}
