@@ -43,7 +43,7 @@ export class WebPermissions implements PermissionsPort {
 
   constructor(private readonly store: PickedPhotosStore) {}
 
-  async status(): Promise<PermissionStatus> {
+  async status(_permission?: MediaPermission): Promise<PermissionStatus> {
     return (await this.store.count()) > 0 ? PermissionStatus.limited : PermissionStatus.denied;
   }
 
