@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OriginalAsset } from '../../../models/asset/asset';
+import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
+import { FakePermissions } from '../../../platform/permissions/fake-permissions';
+import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
+import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
+import { MediaService } from '../../../services/media/media-service';
+import {
+  MediaPermissionRepository,
+  PermissionStatus,
+} from '../../../services/repositories/permission-repository';
+import { ServiceLocator } from '../../../services/service-locator';
+import { HomeController } from './home-controller';
+
+let library: FakePhotoLibrary;
+let permissions: FakePermissions;
+let repository: MediaPermissionRepository;
+let lifecycle: FakeAppLifecycle;
+let controllers: HomeController[];
+
+async function setUp(status: PermissionStatus, photos = 0) {
+  library = new FakePhotoLibrary();
+  library.addPhotos(photos);
+  permissions = new FakePermissions();
+  permissions.statuses.set('photos', status);
+  repository = await new MediaPermissionRepository(permissions, new FakeDeviceInfo()).init();
+  lifecycle = new FakeAppLifecycle();
+  ServiceLocator.reset();
+  ServiceLocator.register(MediaService, new MediaService(library));
+  ServiceLocator.register(MediaPermissionRepository, repository);
+  Platform.install({ lifecycle } as unknown as PlatformPorts);
+}
+
+/** Creates a controller and records a summary of every value it notifies. */
+function create() {
+  const controller = new HomeController();
+  controllers.push(controller);
+  const seen: string[] = [];
+  controller.addListener(() => seen.push(summary(controller)));
+  return { controller, seen, initial: summary(controller) };
+}
+
+function summary(controller: HomeController): string {
+  const { isLoading, hasAccess, hasError, assets, loadedMediaPage } = controller.value;
+  const flags = [isLoading && 'loading', hasAccess && 'access', hasError && 'error'].filter(
+    Boolean,
+  );
+  return `${flags.join('+') || 'idle'} ${assets.length}@${loadedMediaPage}`;
+}
+
+/** Lets every pending load of the fakes run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let logged: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  controllers = [];
+  logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const controller of controllers) controller.dispose();
+  logged.mockRestore();
+});
+
+describe('HomeController loading', () => {
+  it('loads 25 of 30 photos, then pages to 30, then past the end', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller, seen, initial } = create();
+    expect(initial).toBe('loading 0@0');
+    await settle();
+    expect(seen).toEqual(['access 25@0']);
+
+    await controller.loadNextAssetsPage();
+    expect(controller.value.assets).toHaveLength(30);
+    expect(controller.value.loadedMediaPage).toBe(1);
+    await controller.loadNextAssetsPage();
+    expect(summary(controller)).toBe('access 30@2');
+    expect(library.listings).toEqual([
+      [0, 25],
+      [25, 50],
+      [50, 75],
+    ]);
+    const ids = controller.value.assets.map((asset) => asset.entry.id);
+    expect(ids[0]).toBe('image-30');
+    expect(ids.at(-1)).toBe('image-1');
+  });
+
+  it('appends in place: same list object, one notification for the page and one for the list', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller, seen } = create();
+    await settle();
+    const list = controller.value.assets;
+    seen.length = 0;
+    await controller.loadNextAssetsPage();
+    expect(controller.value.assets).toBe(list);
+    expect(seen).toEqual(['access 25@1', 'access 30@1']);
+  });
+
+  it.each([PermissionStatus.granted, PermissionStatus.limited])(
+    'counts %s as access',
+    async (status) => {
+      await setUp(status, 3);
+      const { controller } = create();
+      await settle();
+      expect(summary(controller)).toBe('access 3@0');
+    },
+  );
+
+  it.each([
+    PermissionStatus.denied,
+    PermissionStatus.permanentlyDenied,
+    PermissionStatus.restricted,
+  ])('with %s shows no access and lists nothing', async (status) => {
+    await setUp(status, 3);
+    const { controller, seen, initial } = create();
+    await settle();
+    // The status is read at once, so construction already ends the load.
+    expect(initial).toBe('idle 0@0');
+    expect(seen).toEqual([]);
+    expect(controller.value.hasAccess).toBe(false);
+    expect(library.listings).toEqual([]);
+  });
+
+  it('asks twice for the same page when two loads overlap, and keeps each photo once', async () => {
+    await setUp(PermissionStatus.granted, 40);
+    const { controller } = create();
+    await settle();
+    const release = library.hold();
+    const first = controller.loadNextAssetsPage();
+    const second = controller.loadNextAssetsPage();
+    release();
+    await Promise.all([first, second]);
+    expect(library.listings.slice(1)).toEqual([
+      [25, 50],
+      [25, 50],
+    ]);
+    const ids = controller.value.assets.map((asset) => asset.entry.id);
+    expect(ids).toHaveLength(40);
+    expect(new Set(ids).size).toBe(40);
+    expect(controller.value.loadedMediaPage).toBe(1);
+  });
+
+  it('reloads the first page on a permission update, so paging starts over', async () => {
+    await setUp(PermissionStatus.granted, 100);
+    const { controller } = create();
+    await settle();
+    for (let page = 0; page < 3; page++) await controller.loadNextAssetsPage();
+    expect(summary(controller)).toBe('access 100@3');
+
+    await repository.request();
+    expect(controller.value.isLoading).toBe(true);
+    await settle();
+    expect(summary(controller)).toBe('access 25@0');
+    await controller.loadNextAssetsPage();
+    expect(library.listings.at(-1)).toEqual([25, 50]);
+  });
+
+  it('reloads on every notification of the repository, even with the same status', async () => {
+    await setUp(PermissionStatus.granted, 2);
+    create();
+    await settle();
+    await repository.request();
+    await repository.request();
+    await settle();
+    expect(library.listings).toHaveLength(3);
+  });
+});
+
+describe('HomeController failures', () => {
+  it('ends a failed first load with an error, no access and no photos', async () => {
+    await setUp(PermissionStatus.granted, 5);
+    library.listingError = new Error('disk gone');
+    const { controller, seen } = create();
+    await settle();
+    expect(seen).toEqual(['error 0@0']);
+    expect(controller.value.hasAccess).toBe(false);
+  });
+
+  it('keeps the grid after a failed full load and clears the error once a load succeeds', async () => {
+    await setUp(PermissionStatus.granted, 5);
+    const { controller } = create();
+    await settle();
+    library.listingError = new Error('busy');
+    await controller.refresh();
+    expect(summary(controller)).toBe('access+error 5@0');
+    library.listingError = null;
+    await controller.refresh();
+    expect(summary(controller)).toBe('access 5@0');
+  });
+
+  it('fails a next page without touching the state, so the same page is asked for again', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller, seen } = create();
+    await settle();
+    seen.length = 0;
+    library.unreadable.add('image-3');
+    await expect(controller.loadNextAssetsPage()).rejects.toThrow('image-3');
+    expect(seen).toEqual([]);
+    library.unreadable.clear();
+    await controller.loadNextAssetsPage();
+    expect(library.listings.slice(1)).toEqual([
+      [25, 50],
+      [25, 50],
+    ]);
+  });
+
+  it('passes a failed pull-to-refresh on and leaves the grid as it was', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller, seen } = create();
+    await settle();
+    await controller.loadNextAssetsPage();
+    seen.length = 0;
+    library.listingError = new Error('offline');
+    await expect(controller.refreshAssets()).rejects.toThrow('offline');
+    expect(seen).toEqual([]);
+    expect(summary(controller)).toBe('access 30@1');
+  });
+});
+
+describe('HomeController refresh and selection', () => {
+  it('replaces the photos with the first page on pull-to-refresh, without the spinner', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller, seen } = create();
+    await settle();
+    await controller.loadNextAssetsPage();
+    const picked = controller.value.assets[27]!;
+    controller.selectAsset(picked);
+    library.addPhotos(1);
+    seen.length = 0;
+    await controller.refreshAssets();
+    expect(seen).toEqual(['access 25@0']);
+    expect(controller.value.assets[0]!.entry.id).toBe('image-31');
+    expect(controller.value.selectedAsset).toBe(picked);
+  });
+
+  it('selects and unselects without touching the photos', async () => {
+    await setUp(PermissionStatus.granted, 3);
+    const { controller } = create();
+    await settle();
+    const assets = controller.value.assets;
+    const photo = assets[1]!;
+    expect(controller.selectAsset(photo).selectedAsset).toBe(photo);
+    const { unselectAsset } = controller;
+    const after = unselectAsset();
+    expect(after.selectedAsset).not.toBeInstanceOf(OriginalAsset);
+    expect(after.selectedAsset.equals(photo)).toBe(false);
+    expect(after.assets).toBe(assets);
+  });
+});
+
+describe('HomeController and the app lifecycle', () => {
+  it('asks for nothing on resume while it has access', async () => {
+    await setUp(PermissionStatus.granted, 2);
+    create();
+    await settle();
+    lifecycle.resume();
+    await settle();
+    expect(permissions.calls).toEqual(['status:photos']);
+  });
+
+  it('asks once on resume without access, then loads through the repository update', async () => {
+    await setUp(PermissionStatus.denied, 2);
+    const { controller, seen } = create();
+    await settle();
+    permissions.requestAnswer = PermissionStatus.granted;
+    lifecycle.resume();
+    await settle();
+    expect(permissions.calls).toEqual(['status:photos', 'request:photos']);
+    expect(seen).toEqual(['loading 0@0', 'access 2@0']);
+    expect(controller.value.hasAccess).toBe(true);
+  });
+
+  it('opens the system settings through the repository', async () => {
+    await setUp(PermissionStatus.denied);
+    const { controller } = create();
+    await controller.openSettings();
+    expect(permissions.calls).toContain('openSettings');
+  });
+
+  it('follows nothing once disposed, and attaching twice follows once', async () => {
+    await setUp(PermissionStatus.denied, 2);
+    const { controller } = create();
+    controller.attach();
+    await settle();
+    lifecycle.resume();
+    await settle();
+    expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
+    controller.dispose();
+    lifecycle.resume();
+    await repository.request();
+    await settle();
+    expect(library.listings).toEqual([]);
+  });
+});
