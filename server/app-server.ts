@@ -1,5 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createEnhancementHandler, isEnhancementRequest } from './enhancement-handler';
+import { readEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
 import { staticFiles } from './static-files';
 
 export interface AppServerOptions {
@@ -9,17 +11,37 @@ export interface AppServerOptions {
   root: string;
   /** Host to bind; loopback by default. */
   host?: string;
+  /**
+   * The enhancement route POST /get-images on the app's own origin, so the page needs no
+   * certificate and no cross-origin request. On by default with the ENHANCE_* settings; false
+   * starts with the route stopped; a partial record overrides some settings.
+   */
+  enhancement?: boolean | Partial<EnhancementSettings>;
 }
 
 export interface RunningServer {
   readonly url: string;
+  /**
+   * Starts or stops the enhancement route. Stopped, it drops each request's connection without
+   * an answer, as a service that is down would.
+   */
+  setEnhancementAvailable(available: boolean): void;
   close(): Promise<void>;
 }
 
-/** Serves the built web app on one local port. */
+/** Serves the built web app and the enhancement route on one local port. */
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const serveStatic = staticFiles(options.root);
+  const overrides = typeof options.enhancement === 'object' ? options.enhancement : {};
+  const enhance = createEnhancementHandler({ ...readEnhancementSettings(), ...overrides });
+  let enhancementAvailable = options.enhancement !== false;
+
   const server = createServer((request, response) => {
+    if (isEnhancementRequest(request)) {
+      if (enhancementAvailable) enhance(request, response);
+      else request.socket.destroy();
+      return;
+    }
     serveStatic(request, response).catch((error: unknown) => {
       console.error('app server:', error);
       if (!response.headersSent) response.writeHead(500);
@@ -34,6 +56,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://localhost:${port}/`,
+    setEnhancementAvailable(available) {
+      enhancementAvailable = available;
+    },
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
