@@ -1,9 +1,12 @@
 import type { FirebaseOptions } from '../../config/build-settings';
+import type { AnalyticsSink } from '../analytics-sink/analytics-sink-port';
 
 /** The Firebase back end (core initialisation). */
 export interface FirebasePort {
   /** Initialises the default Firebase app; fails when it cannot, e.g. with no options built in. */
   initialize(options: FirebaseOptions | undefined): Promise<void>;
+  /** Firebase Analytics of the default app; only after `initialize` has succeeded. */
+  analyticsSink(): AnalyticsSink;
 }
 
 /** The failure when the build carries no Firebase options. */

@@ -1,4 +1,6 @@
 import type { FirebaseOptions } from '../../config/build-settings';
+import type { AnalyticsSink } from '../analytics-sink/analytics-sink-port';
+import { NativeAnalyticsSink } from '../analytics-sink/native-analytics-sink';
 import { FirebaseNotConfiguredError, type FirebasePort } from './firebase-port';
 
 /**
@@ -8,5 +10,9 @@ import { FirebaseNotConfiguredError, type FirebasePort } from './firebase-port';
 export class NativeFirebase implements FirebasePort {
   initialize(options: FirebaseOptions | undefined): Promise<void> {
     return options ? Promise.resolve() : Promise.reject(new FirebaseNotConfiguredError());
+  }
+
+  analyticsSink(): AnalyticsSink {
+    return new NativeAnalyticsSink();
   }
 }

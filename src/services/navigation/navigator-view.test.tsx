@@ -75,14 +75,17 @@ describe('NavigatorView', () => {
     expect(screen.getByRole('heading').textContent).toBe('terms');
   });
 
-  it('treats a route opened without its record as a programming error', () => {
+  it('treats a route opened without its record as a programming error, kept in its route', () => {
     const navigator = new StackNavigator('/home');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    show(navigator);
-    expect(() => act(() => (navigator.push as (name: string) => void)('/agreement'))).toThrow(
-      /opened without its AgreementArguments/,
+    const onCaughtError = vi.fn();
+    render(<NavigatorView navigator={navigator} routes={table()} />, { onCaughtError });
+    act(() => (navigator.push as (name: string) => void)('/agreement'));
+    expect(onCaughtError.mock.calls[0]?.[0]).toEqual(
+      expect.objectContaining({ message: expect.stringMatching(/without its AgreementArguments/) }),
     );
-    vi.restoreAllMocks();
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
+    act(() => navigator.pop());
+    expect(screen.getByRole('heading').textContent).toBe('/home');
   });
 
   it('shows a dialog as a modal that takes the focus and gives it back', async () => {

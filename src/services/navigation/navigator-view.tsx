@@ -8,6 +8,7 @@ import {
 } from 'react';
 import './navigator.css';
 import { EntryContext, NavigatorContext, type EntryScope } from './navigator-context';
+import { RouteErrorBoundary } from './route-error-boundary';
 import type { RouteName } from './route-names';
 import type { DialogEntry, RouteEntry, StackEntry, StackNavigator } from './stack-navigator';
 
@@ -86,7 +87,9 @@ function RouteLayer({
       inert={covered}
     >
       <div className="nav-route" inert={dialogs.length > 0}>
-        <EntryContext.Provider value={scope}>{build()}</EntryContext.Provider>
+        <EntryContext.Provider value={scope}>
+          <RouteErrorBoundary>{build()}</RouteErrorBoundary>
+        </EntryContext.Provider>
       </div>
       {dialogs.map((dialog, index) => (
         <DialogFrame
@@ -146,7 +149,9 @@ function DialogFrame({
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
-        <EntryContext.Provider value={scope}>{dialog.build(dialog.close)}</EntryContext.Provider>
+        <EntryContext.Provider value={scope}>
+          <RouteErrorBoundary>{dialog.build(dialog.close)}</RouteErrorBoundary>
+        </EntryContext.Provider>
       </div>
     </div>
   );
