@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEnhancementAnswer } from './enhancement-answer';
+
+/** The plain reading of an answer: JSON.parse, strip `\s+`, forgiving base64 (atob). */
+function reference(body: string): { entries: [string, number[]][]; failed: boolean } {
+  const map = new Map<string, number[]>();
+  try {
+    const json = JSON.parse(body) as { types: unknown[]; result: unknown[] };
+    const { types, result } = json;
+    if (!Array.isArray(types) || !Array.isArray(result)) throw new Error('no arrays');
+    for (let i = 0; i < types.length; i++) {
+      const text = result[i];
+      if (typeof text !== 'string') throw new Error('not a text');
+      const bytes = [...atob(text.replace(/\s+/g, ''))].map((c) => c.charCodeAt(0));
+      const key = types[i];
+      if (typeof key !== 'string') throw new Error('key not a text');
+      map.set(key, bytes);
+    }
+    return { entries: [...map], failed: false };
+  } catch {
+    return { entries: [...map], failed: true };
+  }
+}
+
+function decoded(body: string) {
+  const map = new Map<string, Uint8Array>();
+  let failed = false;
+  try {
+    decodeEnhancementAnswer(new TextEncoder().encode(body), map);
+  } catch {
+    failed = true;
+  }
+  return { entries: [...map].map(([key, bytes]) => [key, [...bytes]]), failed };
+}
+
+describe('decodeEnhancementAnswer reads answers as JSON.parse, \\s stripping and atob would', () => {
+  it.each([
+    '{"types":["a"],"result":["QUJD"]}',
+    ' \r\n\t{ "types" : [ "a" , "b" ] , "result" : [ "QQ==" , "QUI=" ] } \n',
+    '{"types":["a"],"result":["QUI"]}',
+    '{"types":["a"],"result":["QUJDRA"]}',
+    '{"types":["a"],"result":["Q"]}',
+    '{"types":["a"],"result":["QQ="]}',
+    '{"types":["a"],"result":["QQ==="]}',
+    '{"types":["a"],"result":["QUJD===="]}',
+    '{"types":["a"],"result":["QQ==QQ=="]}',
+    '{"types":["a"],"result":["QQ= ="]}',
+    '{"types":["a"],"result":["Q\\nQ\\r=\\t="]}',
+    '{"types":["a"],"result":["QU\\u004aD"]}',
+    '{"types":["a"],"result":["QU\\u00a0JD\\u2029"]}',
+    '{"types":["a"],"result":["QU\u00a0JD\u3000\ufeff"]}',
+    '{"types":["a"],"result":["QU\u00e9JD"]}',
+    '{"types":["a"],"result":["QU\\"JD"]}',
+    '{"types":["a"],"result":["QU\\\\JD"]}',
+    '{"types":["a"],"result":["QU\\/JD"]}',
+    '{"types":["a"],"result":["QU\\bJD"]}',
+    '{"types":["a"],"result":["-_-_"]}',
+    '{"types":["a\\u0062"],"result":["QUJD"]}',
+    '{"types":["a"],"result":["QUJD"],"types":["b"]}',
+    '{"types":["a"],"result":["QUJD"],"extra":{"n":[1,-2.5e+3,true,false,null,"x\\u00e9"]}}',
+    '{"types":[],"result":[]}',
+    '{"types":[],"result":5}',
+    '{"types":[],"result":null}',
+    '{"types":["a"],"result":["QUJD", {"deep":[[[]]]}]}',
+    '{"types":["a","b"],"result":["QUJD"]}',
+    '{"types":["a"],"result":[["QUJD"]]}',
+    '{"types":[null],"result":["QUJD"]}',
+    '{"types":["a"],"result":["QUJD"]',
+    '{"types":["a"],"result":["QUJD"]}}',
+    '{"types":["a"] "result":["QUJD"]}',
+    '{"types":["a"],"result":["QU\tJD"]}',
+    '{"types":["a"],"result":["QU\\xJD"]}',
+    '{"types":["a"],"result":["QU\\u12"]}',
+    '{"types":["a"],"result":["QUJD"],"n":01}',
+    '{"types":["a"],"result":["QUJD"],"n":1.}',
+    '{"types":["a"],"result":["QUJD"],"n":-}',
+    '{"types":["a"],"result":["QUJD"],"n":tru}',
+    "{'types':['a'],'result':['QUJD']}",
+    '\ufeff{"types":["a"],"result":["QUJD"]}',
+    '',
+    'null',
+    '"QUJD"',
+  ])('%s', (body) => {
+    const mine = decoded(body);
+    const plain = reference(body.replace(/^\ufeff/, ''));
+    expect(mine).toEqual(plain);
+  });
+
+  it('decodes random bytes in random line breaks and escapes to the same bytes', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const breaks = ['\\n', '\\r\\n', ' ', '\\t', '\\u2028', '\u00a0'];
+    for (let round = 0; round < 300; round++) {
+      const bytes = Uint8Array.from({ length: random(200) }, () => random(256));
+      let text = '';
+      for (const c of Buffer.from(bytes).toString('base64')) {
+        if (random(10) === 0) text += breaks[random(breaks.length)];
+        text += c === '/' && random(2) ? '\\/' : c;
+      }
+      const map = new Map<string, Uint8Array>();
+      decodeEnhancementAnswer(
+        new TextEncoder().encode(`{"types":["v"],"result":["${text}"]}`),
+        map,
+      );
+      expect(Buffer.from(map.get('v')!).equals(bytes)).toBe(true);
+    }
+  });
+});
