@@ -1,0 +1,32 @@
+import type { Ref } from 'react';
+import type { FilteredAsset } from '../../../models/asset/asset';
+import { usePictureUrl } from './picture-urls';
+
+/** A card of the variant strip: the picture, scaled to cover, above its title. */
+export function AssetCard({
+  title,
+  asset,
+  isSelected,
+  onTap,
+  cardRef,
+}: {
+  title: string;
+  asset: FilteredAsset;
+  isSelected: boolean;
+  onTap: () => void;
+  cardRef?: Ref<HTMLButtonElement>;
+}) {
+  const url = usePictureUrl(asset.bytes);
+  return (
+    <button
+      ref={cardRef}
+      type="button"
+      className={isSelected ? 'asset-card asset-card--selected' : 'asset-card'}
+      aria-pressed={isSelected}
+      onClick={onTap}
+    >
+      <img className="asset-card-picture" src={url} alt="" draggable={false} decoding="async" />
+      <span className="asset-card-title text-label-small">{title}</span>
+    </button>
+  );
+}

@@ -1,0 +1,92 @@
+import { useEffect, useState, type RefObject } from 'react';
+import { EVENTS, Joyride, type TooltipRenderProps } from 'react-joyride';
+import { Platform } from '../../../platform/platform-ports';
+
+/** Preferences key counting how often the hint has been shown. */
+export const HINT_SHOWN_KEY = 'photo_edited_shown';
+/** The hint is shown on this many openings of the screen, then never again. */
+const HINT_SHOWINGS = 2;
+/** Wait after the strip's first frame, so the hint lands on a settled layout. */
+const HINT_DELAY_MS = 200;
+
+export const HINT_TEXT =
+  'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
+
+/** Counts one more showing if the hint is still due; true when it is to be shown now. */
+async function claimHintShowing(): Promise<boolean> {
+  const preferences = Platform.ports.preferences;
+  const shown = (await preferences.getInt(HINT_SHOWN_KEY)) ?? 0;
+  if (shown >= HINT_SHOWINGS) return false;
+  await preferences.setInt(HINT_SHOWN_KEY, shown + 1);
+  return true;
+}
+
+/**
+ * Whether the first-visit hint runs, and the function that ends it. The check starts 200 ms after
+ * the first frame; a screen closed before then neither counts nor shows the hint.
+ */
+export function useFirstVisitHint(): [running: boolean, end: () => void] {
+  const [running, setRunning] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      void claimHintShowing().then((due) => {
+        if (due && shown) setRunning(true);
+      });
+    }, HINT_DELAY_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return [running, () => setRunning(false)];
+}
+
+/** The tooltip: the text alone, with no buttons; a tap on it does nothing. */
+function HintTooltip({ step, tooltipProps }: TooltipRenderProps) {
+  return (
+    <div {...tooltipProps} aria-modal={false} className="hint-tooltip text-body-medium">
+      {step.content}
+    </div>
+  );
+}
+
+/**
+ * The coach mark: the screen dimmed around a rounded cut-out at `target`, with the tooltip above
+ * it. A tap on the dimmed area ends it; the target stays tappable through the cut-out.
+ */
+export function FirstVisitHint({
+  target,
+  running,
+  onEnd,
+}: {
+  target: RefObject<HTMLElement | null>;
+  running: boolean;
+  onEnd: () => void;
+}) {
+  return (
+    <Joyride
+      run={running}
+      steps={[{ target, content: HINT_TEXT, placement: 'top' }]}
+      tooltipComponent={HintTooltip}
+      options={{
+        skipBeacon: true,
+        skipScroll: true,
+        buttons: [],
+        overlayClickAction: 'close',
+        overlayColor: 'rgb(0 0 0 / 70%)',
+        spotlightRadius: 12,
+        spotlightPadding: 4,
+        arrowColor: '#ffffff',
+        arrowSize: 8,
+        arrowBase: 16,
+        offset: 8,
+        width: 300,
+        zIndex: 1000,
+      }}
+      onEvent={(data) => {
+        if (data.type === EVENTS.TOUR_END) onEnd();
+      }}
+    />
+  );
+}

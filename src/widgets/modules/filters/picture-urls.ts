@@ -1,0 +1,52 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+
+/**
+ * Object URLs for the pictures of one screen: one per byte array, made the first time it is shown
+ * and revoked together when the screen goes, so each picture is handed to the browser once.
+ */
+export class PictureUrls {
+  private readonly urls = new Map<Uint8Array, string>();
+  private pendingRevoke: ReturnType<typeof setTimeout> | undefined;
+
+  /** The address of `bytes`, made on first use. */
+  url(bytes: Uint8Array): string {
+    let url = this.urls.get(bytes);
+    if (url === undefined) {
+      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      this.urls.set(bytes, url);
+    }
+    return url;
+  }
+
+  /**
+   * Keeps the addresses alive while a holder is mounted; the returned release revokes them a task
+   * later, unless the holder is mounted again at once (as React does when it checks effects).
+   */
+  retain(): () => void {
+    clearTimeout(this.pendingRevoke);
+    return () => {
+      this.pendingRevoke = setTimeout(() => this.revokeAll(), 0);
+    };
+  }
+
+  private revokeAll(): void {
+    for (const url of this.urls.values()) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+}
+
+/** A `PictureUrls` that lives, and keeps its addresses, as long as the calling view. */
+export function useOwnPictureUrls(): PictureUrls {
+  const [urls] = useState(() => new PictureUrls());
+  useEffect(() => urls.retain(), [urls]);
+  return urls;
+}
+
+export const PictureUrlsContext = createContext<PictureUrls | null>(null);
+
+/** The address of `bytes` from the screen's `PictureUrls`. */
+export function usePictureUrl(bytes: Uint8Array): string {
+  const urls = useContext(PictureUrlsContext);
+  if (!urls) throw new Error('usePictureUrl needs a PictureUrlsContext above it');
+  return urls.url(bytes);
+}

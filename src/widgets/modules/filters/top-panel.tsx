@@ -1,0 +1,43 @@
+import { Assets } from '../../../generated/assets-gen';
+import { useNavigator } from '../../../services/navigation/navigator-context';
+import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
+import { useTopIndex } from '../../../app/top-index';
+import { SlidingSegmentedControl, type Segment } from './sliding-segmented-control';
+
+const versions: readonly Segment[] = [
+  { value: 0, title: 'Base' },
+  { value: 1, title: 'v2' },
+  { value: 2, title: 'v3' },
+];
+
+/** The close icon, the version control bound to `topIndex`, and the download button. */
+export function TopPanel({ onDownload }: { onDownload: () => void }) {
+  const navigator = useNavigator();
+  const topIndex = useTopIndex();
+  return (
+    <div className="filters-top-panel">
+      <button
+        type="button"
+        className="filters-icon-button"
+        aria-label="Close"
+        onClick={() => navigator.pop()}
+      >
+        {Assets.icons.close.svg()}
+      </button>
+      <div className="filters-version">
+        <SlidingSegmentedControl
+          label="Version"
+          segments={versions}
+          value={topIndex.value}
+          onChange={(value) => topIndex.set(value)}
+          className="filters-version-track"
+        />
+      </div>
+      <AppIconButtonWithBackground
+        icon={Assets.icons.download}
+        label="Download"
+        onTap={onDownload}
+      />
+    </div>
+  );
+}
