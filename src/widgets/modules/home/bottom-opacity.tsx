@@ -1,0 +1,4 @@
+/** A strip at the bottom of the content over which the grid fades out behind the main button. */
+export function BottomOpacity() {
+  return <div className="bottom-opacity" aria-hidden="true" />;
+}

@@ -1,0 +1,205 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import PullToRefresh from 'react-simple-pull-to-refresh';
+import { Assets } from '../../../generated/assets-gen';
+import { OriginalAsset, type Asset } from '../../../models/asset/asset';
+import { GlowButton } from '../../components/glow-button';
+import { AssetCard } from './asset-card';
+import { BottomOpacity } from './bottom-opacity';
+import { RefreshIcon } from './material-icons';
+import { RefreshIndicator } from './refresh-indicator';
+
+const COLUMNS = 3;
+/** Gap between cells, in both directions. */
+const GAP = 8;
+/** Space under the last row, so it can be scrolled clear of the main button. */
+const BOTTOM_MARGIN = 100;
+/** Rows rendered beyond the viewport on each side. */
+const OVERSCAN_ROWS = 3;
+/** Where `scrollend` is missing, a scroll counts as at rest after this long without movement. */
+const SCROLL_REST_MS = 150;
+const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
+
+export interface NonEmptyStateProps {
+  assets: OriginalAsset[];
+  /** How many photos `assets` holds now; the list grows in place. */
+  count: number;
+  selectedAsset: Asset;
+  onSelect: (asset: OriginalAsset) => void;
+  onUnselect: () => void;
+  onEnhance: () => void;
+  onLoadNextPage: () => Promise<void>;
+  onOpenAsset: (asset: OriginalAsset) => void;
+  onRefresh: () => Promise<void>;
+}
+
+/** Calls `onRest` each time a scroll of `element` comes to rest, wherever it stands. */
+function useScrollRest(element: HTMLElement | null, onRest: () => void) {
+  const latest = useRef(onRest);
+  useEffect(() => {
+    latest.current = onRest;
+  });
+  useEffect(() => {
+    if (!element) return;
+    const rest = () => latest.current();
+    if (hasScrollEnd) {
+      element.addEventListener('scrollend', rest);
+      return () => element.removeEventListener('scrollend', rest);
+    }
+    let timer: number | undefined;
+    const scrolled = () => {
+      clearTimeout(timer);
+      timer = window.setTimeout(rest, SCROLL_REST_MS);
+    };
+    element.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', scrolled);
+    };
+  }, [element]);
+}
+
+/** The content width of an element, followed as it changes, and the ref that gives the element. */
+function useWidth(): [number, HTMLDivElement | null, (element: HTMLDivElement | null) => void] {
+  const [width, setWidth] = useState(0);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((next: HTMLDivElement | null) => {
+    setElement(next);
+    if (next) setWidth(next.clientWidth);
+  }, []);
+  useEffect(() => {
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [width, element, attach];
+}
+
+/**
+ * The grid of photos with pull-to-refresh, the next page at every scroll rest, the fade at the
+ * bottom and the main button. Only the rows near the viewport are rendered.
+ */
+export function NonEmptyState({
+  assets,
+  count,
+  selectedAsset,
+  onSelect,
+  onUnselect,
+  onEnhance,
+  onLoadNextPage,
+  onOpenAsset,
+  onRefresh,
+}: NonEmptyStateProps) {
+  const [width, scroller, setScroller] = useWidth();
+  const cellSize = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+  const rows = Math.ceil(count / COLUMNS);
+  // The virtualizer re-renders this view itself on every scroll; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => cellSize + GAP,
+    overscan: OVERSCAN_ROWS,
+    paddingEnd: BOTTOM_MARGIN - GAP,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cellSize]);
+
+  useScrollRest(scroller, () => void onLoadNextPage());
+
+  // The keyboard's way to pull: the same refresh, with the same indicator.
+  const [refreshingByButton, setRefreshingByButton] = useState(false);
+  const refreshByButton = useCallback(() => {
+    setRefreshingByButton(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshingByButton(false));
+  }, [onRefresh]);
+
+  const selectedKey = selectedAsset instanceof OriginalAsset ? selectedAsset.key : undefined;
+
+  return (
+    <div className="home-grid">
+      <button
+        type="button"
+        className="home-grid__refresh-button"
+        aria-label="Refresh"
+        onClick={refreshByButton}
+      >
+        <RefreshIcon size={24} color="var(--color-secondary)" />
+      </button>
+      {refreshingByButton && (
+        <div className="home-grid__button-indicator" role="status" aria-label="Refreshing">
+          <RefreshIndicator spinning />
+        </div>
+      )}
+      <PullToRefresh
+        onRefresh={onRefresh}
+        pullingContent={<RefreshIndicator spinning={false} />}
+        refreshingContent={<RefreshIndicator spinning />}
+        pullDownThreshold={72}
+        maxPullDownDistance={110}
+        className="home-grid__pull"
+      >
+        <div ref={setScroller} className="home-grid__scroller" aria-label="Your photos" role="list">
+          <div className="home-grid__space" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                className="home-grid__row"
+                role="presentation"
+                style={{
+                  transform: `translateY(${row.start}px)`,
+                  height: `${cellSize}px`,
+                  gap: `${GAP}px`,
+                }}
+              >
+                {assets
+                  .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
+                  .map((asset, i) => (
+                    <div
+                      key={asset.key}
+                      role="listitem"
+                      className="home-grid__cell"
+                      style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
+                    >
+                      <AssetCard
+                        asset={asset}
+                        label={`Photo ${row.index * COLUMNS + i + 1}`}
+                        isSelected={asset.key === selectedKey}
+                        onSelect={onSelect}
+                        onUnselect={onUnselect}
+                        onDoubleTap={onOpenAsset}
+                      />
+                    </div>
+                  ))}
+              </div>
+            ))}
+          </div>
+        </div>
+      </PullToRefresh>
+      <BottomOpacity />
+      <div className="home-grid__main-button">
+        {selectedKey === undefined ? (
+          <GlowButton
+            label="Choose a photo"
+            withShimmer={false}
+            isGlowing={false}
+            color="var(--color-background)"
+            textColor="var(--color-on-background)"
+          />
+        ) : (
+          <GlowButton
+            label="Ai Enhance"
+            onTap={onEnhance}
+            withShimmer={false}
+            isGlowing
+            color="var(--color-primary)"
+            icon={Assets.icons.stars.svg()}
+            textColor="var(--color-on-background)"
+          />
+        )}
+      </div>
+    </div>
+  );
+}
