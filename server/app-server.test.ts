@@ -1,0 +1,60 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type RunningServer } from './app-server';
+
+let root: string;
+let photo: Buffer;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velumi-app-'));
+  await writeFile(join(root, 'index.html'), '<title>Velumi</title>');
+  photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#468' } })
+    .jpeg()
+    .toBuffer();
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+function upload(server: RunningServer) {
+  const body = new FormData();
+  body.append('image', new Blob([photo], { type: 'application/x-binary' }), 'photo.jpg');
+  return fetch(new URL('/get-images', server.url), { method: 'POST', body });
+}
+
+describe('the app server', () => {
+  it('serves the app and the enhancement route on the same origin', async () => {
+    const server = await startAppServer({ port: 0, root });
+    try {
+      expect(await (await fetch(server.url)).text()).toContain('Velumi');
+      const answer = await upload(server);
+      expect(answer.status).toBe(200);
+      expect(((await answer.json()) as { types: string[] }).types).toHaveLength(6);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('with the route stopped, drops enhancement requests as a service that is down would', async () => {
+    const server = await startAppServer({ port: 0, root, enhancement: false });
+    try {
+      await expect(upload(server)).rejects.toThrow();
+      expect((await fetch(server.url)).status).toBe(200);
+      server.setEnhancementAvailable(true);
+      expect((await upload(server)).status).toBe(200);
+      server.setEnhancementAvailable(false);
+      await expect(upload(server)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes enhancement settings from its options', async () => {
+    const server = await startAppServer({ port: 0, root, enhancement: { maxBytes: 100 } });
+    try {
+      expect((await upload(server)).status).toBe(413);
+    } finally {
+      await server.close();
+    }
+  });
+});
