@@ -61,7 +61,8 @@ export interface BoxFiles {
   readonly fileSystem: FileSystemPort;
   readonly boxPath: string;
   readonly compactPath: string;
-  file: OpenFile;
+  /** The box file, or undefined while a compaction has it closed (or failed to reopen it). */
+  file: OpenFile | undefined;
   readonly lock: FileLock;
   writeOffset: number;
 }
@@ -183,7 +184,7 @@ export class Box {
     await this.draining;
     this.onClose();
     try {
-      await this.files.file.close();
+      await this.files.file?.close();
     } finally {
       await this.files.lock.release();
     }
@@ -282,7 +283,7 @@ export class Box {
     if (this.tailNeedsCut) await this.cutTail();
     const bytes = batch.length === 1 ? batch[0]!.bytes : concat(batch);
     try {
-      await files.file.write(files.writeOffset, bytes);
+      await (await this.boxFile()).write(files.writeOffset, bytes);
     } catch (error) {
       // Cut back whatever part of the append reached the file, so the next write lands at the old
       // end and no half frame (or whole frame of a failed write) is read on the next opening.
@@ -301,7 +302,7 @@ export class Box {
   }
 
   private async cutTail(): Promise<void> {
-    await this.files.file.truncate(this.files.writeOffset);
+    await (await this.boxFile()).truncate(this.files.writeOffset);
     this.tailNeedsCut = false;
   }
 
@@ -348,17 +349,14 @@ export class Box {
     const output = await files.fileSystem.open(files.compactPath);
     try {
       await output.truncate(0);
-      await copyFrames(files.file, output, frames);
+      await copyFrames(await this.boxFile(), output, frames);
     } finally {
       await output.close();
     }
-    await files.file.close();
-    try {
-      await files.fileSystem.rename(files.compactPath, files.boxPath);
-    } catch (error) {
-      files.file = await files.fileSystem.open(files.boxPath);
-      throw error;
-    }
+    const source = await this.boxFile();
+    files.file = undefined;
+    await source.close();
+    await files.fileSystem.rename(files.compactPath, files.boxPath);
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
@@ -367,8 +365,14 @@ export class Box {
     let superseded = 0;
     for (const frame of frames) if (this.index.get(frame.key) !== frame) superseded++;
     this.deletedCount = superseded;
-    files.file = await files.fileSystem.open(files.boxPath);
-    files.writeOffset = await files.file.length();
+    files.writeOffset = offset;
+    await this.boxFile();
+  }
+
+  /** The open box file; opened again first if a compaction left it closed. */
+  private async boxFile(): Promise<OpenFile> {
+    this.files.file ??= await this.files.fileSystem.open(this.files.boxPath);
+    return this.files.file;
   }
 }
 
