@@ -6,13 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app-server';
 
 let root: string;
-let photo: Buffer;
+let photo: Uint8Array<ArrayBuffer>;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velumi-app-'));
   await writeFile(join(root, 'index.html'), '<title>Velumi</title>');
-  photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#468' } })
-    .jpeg()
-    .toBuffer();
+  photo = new Uint8Array(
+    await sharp({ create: { width: 8, height: 6, channels: 3, background: '#468' } })
+      .jpeg()
+      .toBuffer(),
+  );
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 

@@ -38,7 +38,13 @@ const encoders = {
 
 function form(bytes: Uint8Array | string, field = 'image') {
   const body = new FormData();
-  body.append(field, new Blob([bytes], { type: 'application/x-binary' }), 'photo.bin');
+  body.append(
+    field,
+    new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], {
+      type: 'application/x-binary',
+    }),
+    'photo.bin',
+  );
   return body;
 }
 
@@ -56,7 +62,7 @@ afterAll(() => service.close());
 const post = (body: BodyInit, init: RequestInit = {}) =>
   fetch(`${service.origin}/get-images`, { method: 'POST', body, ...init });
 
-async function enhance(bytes: Uint8Array) {
+async function enhance(bytes: Buffer) {
   const response = await post(form(bytes));
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('application/json');

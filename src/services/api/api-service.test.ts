@@ -18,7 +18,7 @@ interface Upload {
   method: string | undefined;
   url: string | undefined;
   contentType: string | undefined;
-  parts: { field: string; fileName: string; mimeType: string; bytes: Buffer }[];
+  parts: { field: string; fileName: string | undefined; mimeType: string; bytes: Buffer }[];
 }
 
 function readUpload(request: IncomingMessage): Promise<Upload> {
