@@ -77,21 +77,18 @@ describe('a failing file system', () => {
     ['the Nth open fails', (nth) => [{ operation: 'open', nth }]],
   ];
 
-  it.each(faults)(
-    'leaves exactly the acknowledged writes when %s',
-    async (_, faultsAt) => {
-      for (let nth = 1; nth <= 170; nth += 3) {
-        const memory = new MemoryFileSystem();
-        const faulty = new FaultInjectingFileSystem(memory);
-        const { box } = await open(faulty);
-        for (const fault of faultsAt(nth)) faulty.inject(fault);
-        await runAwaited(box, OPS);
-        const reopened = await open(restart(memory));
-        expect(stateOf(reopened.box)).toEqual(stateOf(box));
-        expect(reopened.lines).toEqual([]);
-      }
-    },
-  );
+  it.each(faults)('leaves exactly the acknowledged writes when %s', async (_, faultsAt) => {
+    for (let nth = 1; nth <= 170; nth += 3) {
+      const memory = new MemoryFileSystem();
+      const faulty = new FaultInjectingFileSystem(memory);
+      const { box } = await open(faulty);
+      for (const fault of faultsAt(nth)) faulty.inject(fault);
+      await runAwaited(box, OPS);
+      const reopened = await open(restart(memory));
+      expect(stateOf(reopened.box)).toEqual(stateOf(box));
+      expect(reopened.lines).toEqual([]);
+    }
+  });
 
   it('rolls back every write of a failed burst and keeps the earlier values', async () => {
     const memory = new MemoryFileSystem();

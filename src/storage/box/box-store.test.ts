@@ -269,9 +269,7 @@ describe('compaction', () => {
     expect(fs.file(FILE).length).toBe(frames(['k0', 0]).length * 65);
     await box.put('k0', 61);
     expect(box.deletedEntries).toBe(0);
-    expect(fs.file(FILE)).toEqual(
-      frames(['k1', 1], ['k2', 2], ['k3', 3], ['k4', 4], ['k0', 61]),
-    );
+    expect(fs.file(FILE)).toEqual(frames(['k1', 1], ['k2', 2], ['k3', 3], ['k4', 4], ['k0', 61]));
     expect(await fs.exists(`${DIR}/common.quorc`)).toBe(false);
     await box.put('k1', 'after');
     const reopened = await storeOn(restart(fs)).store.openBox('common');

@@ -1,4 +1,8 @@
-import type { FileLock, FileSystemPort, OpenFile } from '../../platform/filesystem/file-system-port';
+import type {
+  FileLock,
+  FileSystemPort,
+  OpenFile,
+} from '../../platform/filesystem/file-system-port';
 import { Box, Frame, type BoxFiles } from './box';
 import type { BoxKey } from './box-value';
 import { decodeFrames } from './frame-codec';

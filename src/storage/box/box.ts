@@ -1,4 +1,8 @@
-import type { FileLock, FileSystemPort, OpenFile } from '../../platform/filesystem/file-system-port';
+import type {
+  FileLock,
+  FileSystemPort,
+  OpenFile,
+} from '../../platform/filesystem/file-system-port';
 import { BinaryWriter } from './binary-writer';
 import { BoxError } from './box-error';
 import { typeNameOf, type BoxKey, type BoxValue } from './box-value';

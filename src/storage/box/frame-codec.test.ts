@@ -68,7 +68,17 @@ describe('frame layout', () => {
   it('writes "seenOnboarding" = true as the 26-byte frame', () => {
     const bytes = encode('seenOnboarding', true);
     expect(bytes.length).toBe(26);
-    expect([...bytes.subarray(0, 22)]).toEqual([26, 0, 0, 0, 1, 14, ...utf8('seenOnboarding'), 3, 1]);
+    expect([...bytes.subarray(0, 22)]).toEqual([
+      26,
+      0,
+      0,
+      0,
+      1,
+      14,
+      ...utf8('seenOnboarding'),
+      3,
+      1,
+    ]);
     expect(bytes).toEqual(frame(textKey('seenOnboarding'), [3, 1]));
   });
 
@@ -149,40 +159,56 @@ describe('value types', () => {
     [18, new Date(MS), [18, ...f64(MS), 0], new BoxDateTime(MS, false)],
   ];
 
-  it.each(cases)('type %i: writes %o byte for byte and reads it back', (type, value, bytes, read) => {
-    expect(typeIdOf(value)).toBe(type);
-    const expected = frame(textKey('k'), bytes);
-    expect(encode('k', value)).toEqual(expected);
-    const [decoded] = decode(expected);
-    expect(decoded!.value).toEqual(read);
-    // What was read writes the same type byte and payload again.
-    expect(encode('k', decoded!.value!)).toEqual(expected);
-  });
+  it.each(cases)(
+    'type %i: writes %o byte for byte and reads it back',
+    (type, value, bytes, read) => {
+      expect(typeIdOf(value)).toBe(type);
+      const expected = frame(textKey('k'), bytes);
+      expect(encode('k', value)).toEqual(expected);
+      const [decoded] = decode(expected);
+      expect(decoded!.value).toEqual(read);
+      // What was read writes the same type byte and payload again.
+      expect(encode('k', decoded!.value!)).toEqual(expected);
+    },
+  );
 
   it.each([
     ['any non-zero byte as true', [3, 2], true],
     ['an integer payload truncated to an integer', [1, ...f64(-3.75)], -3],
-    ['a truth-value list element that is non-zero as true', [8, ...u32(1), 9], new BoxBoolList([true])],
+    [
+      'a truth-value list element that is non-zero as true',
+      [8, ...u32(1), 9],
+      new BoxBoolList([true]),
+    ],
   ])('reads %s', (_, bytes, value) => {
     expect(decode(frame(textKey('k'), bytes))[0]!.value).toEqual(value);
   });
 
-  it.each([
-    [13],
-    [14],
-    [15],
-    [19],
-    [255],
-  ])('fails on the undefined type byte %i with the format error', (type) => {
-    expect(() => decode(frame(textKey('k'), [type]))).toThrow(
-      new BoxError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`),
-    );
-  });
+  it.each([[13], [14], [15], [19], [255]])(
+    'fails on the undefined type byte %i with the format error',
+    (type) => {
+      expect(() => decode(frame(textKey('k'), [type]))).toThrow(
+        new BoxError(
+          `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
+        ),
+      );
+    },
+  );
 
   it.each([
     ['a key of unknown kind', [2, 0], [0], 'Unsupported key type. Frame might be corrupted.'],
-    ['a text running past the frame', textKey('k'), [4, ...u32(9), 65], 'Not enough bytes available.'],
-    ['a list count beyond the frame', textKey('k'), [6, ...u32(0xffffffff)], 'Not enough bytes available.'],
+    [
+      'a text running past the frame',
+      textKey('k'),
+      [4, ...u32(9), 65],
+      'Not enough bytes available.',
+    ],
+    [
+      'a list count beyond the frame',
+      textKey('k'),
+      [6, ...u32(0xffffffff)],
+      'Not enough bytes available.',
+    ],
     ['a key running past the frame', [1, 5, 65], [], 'Not enough bytes available.'],
   ])('fails on %s', (_, key, value, message) => {
     expect(() => decode(frame(key, value))).toThrow(new BoxError(message));
@@ -255,7 +281,7 @@ describe('decoding a file', () => {
   it('stops at the first bad frame and reports its offset', () => {
     const good = frame(textKey('a'), [3, 1]);
     const bad = frame(textKey('b'), [3, 1]);
-    bad[6] ^= 1;
+    bad[6]! ^= 1;
     const bytes = Uint8Array.from([...good, ...bad, ...good]);
     const frames: BoxKey[] = [];
     expect(decodeFrames(bytes, (key) => frames.push(key))).toBe(good.length);
