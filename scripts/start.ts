@@ -1,13 +1,20 @@
 /**
- * Runs Velumi locally: builds the web app, then serves it on http://localhost:8080 (PORT to
- * change it).
+ * Runs Velumi locally. Builds the web app to post photos to "/get-images" on its own origin, then
+ * serves it with that enhancement route on http://localhost:8080 (PORT), so the page needs no
+ * certificate and no cross-origin request. Beside it the standalone enhancement service speaks
+ * HTTPS on port 5000 (ENHANCE_PORT) with a self-signed certificate made at first start in
+ * .velumi-data, for the command-line tool and for trying the protocol as a device would.
  */
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startAppServer } from '../server/app-server';
+import { localCertificate } from '../server/certificate';
+import { startEnhancementService } from '../server/enhancement-service';
+import { readEnhancementSettings } from '../server/enhancement-settings';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
+const settings = readEnhancementSettings();
 
 execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], {
   cwd: root,
@@ -16,4 +23,17 @@ execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 
 });
 
 const app = await startAppServer({ port, root: resolve(root, 'dist') });
+
+// The app does not depend on the standalone service, so a failure here is reported, not fatal.
+try {
+  const certificate = await localCertificate(join(root, '.velumi-data', 'certificates'));
+  const service = await startEnhancementService({ ...settings, tls: certificate });
+  console.log(`\nEnhancement service at ${service.origin}/get-images`);
+  console.log(`  try it: NODE_EXTRA_CA_CERTS=${certificate.certPath} \\`);
+  console.log(`    npm run --silent enhance -- PHOTO --out DIR --server ${service.origin}`);
+} catch (error) {
+  console.error(`\nThe standalone enhancement service did not start: ${String(error)}`);
+  console.error('The app below enhances through its own route all the same.');
+}
+
 console.log(`\nVelumi is running at ${app.url}\n`);
