@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../platform/filesystem/memory-file-system';
+import { BinaryWriter } from '../../storage/box/binary-writer';
+import { writeFrame } from '../../storage/box/frame-codec';
+import { DatabaseService } from './database-service';
+import { SettingsKeys } from './settings-keys';
+
+const FILE = '/documents/common.quor';
+
+function restart(fs: MemoryFileSystem): MemoryFileSystem {
+  const next = new MemoryFileSystem();
+  for (const [path, bytes] of fs.files) next.files.set(path, bytes.slice());
+  return next;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('DatabaseService', () => {
+  it('opens the box "common" in the documents directory; a fresh one holds no keys', async () => {
+    const fs = new MemoryFileSystem();
+    const service = new DatabaseService(fs);
+    expect(await service.init()).toBe(service);
+    expect(await fs.exists(FILE)).toBe(true);
+    for (const key of Object.values(SettingsKeys)) expect(service.get(key)).toBeUndefined();
+  });
+
+  it('shows a written value at once and still has it after a restart once written', async () => {
+    const fs = new MemoryFileSystem();
+    const service = await new DatabaseService(fs).init();
+    const written = service.put(SettingsKeys.numberOfSaveOperations, 1);
+    expect(service.readCount(SettingsKeys.numberOfSaveOperations)).toBe(1);
+    await written;
+    await service.put(SettingsKeys.seenOnboarding, true);
+    const next = await new DatabaseService(restart(fs)).init();
+    expect(next.readCount(SettingsKeys.numberOfSaveOperations)).toBe(1);
+    expect(next.readFlag(SettingsKeys.seenOnboarding)).toBe(true);
+  });
+
+  it('fails at once when used before init', () => {
+    const service = new DatabaseService(new MemoryFileSystem());
+    expect(() => service.get(SettingsKeys.isAppRated)).toThrow(/before init/);
+    expect(() => service.put(SettingsKeys.isAppRated, true)).toThrow(/before init/);
+    expect(() => service.readFlag(SettingsKeys.isAppRated)).toThrow(/before init/);
+  });
+
+  it('refuses a value that is neither a truth value nor an integer', async () => {
+    const service = await new DatabaseService(new MemoryFileSystem()).init();
+    await expect(service.put(SettingsKeys.numberOfSaveOperations, 1.5)).rejects.toThrow(
+      /truth value or an integer/,
+    );
+    expect(service.get(SettingsKeys.numberOfSaveOperations)).toBeUndefined();
+  });
+
+  it('reads a value of the wrong type as absent and says so on the console', async () => {
+    const fs = new MemoryFileSystem();
+    const writer = new BinaryWriter();
+    writeFrame(writer, SettingsKeys.seenOnboarding, 'yes');
+    writeFrame(writer, SettingsKeys.numberOfSaveOperations, true);
+    writeFrame(writer, SettingsKeys.isAppRated, true);
+    fs.files.set(FILE, writer.copy(0));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = await new DatabaseService(fs).init();
+    expect(service.readFlag(SettingsKeys.seenOnboarding)).toBeUndefined();
+    expect(service.readCount(SettingsKeys.numberOfSaveOperations)).toBeUndefined();
+    expect(service.readFlag(SettingsKeys.isAppRated)).toBe(true);
+    expect(log.mock.calls).toEqual([
+      [
+        'DatabaseService: "seenOnboarding" holds a value of type 4, not a truth value; read as absent',
+      ],
+      [
+        'DatabaseService: "numberOfSaveOperations" holds a value of type 3, not an integer; read as absent',
+      ],
+    ]);
+  });
+});
