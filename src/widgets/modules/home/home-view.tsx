@@ -1,14 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
+import { OriginalAsset } from '../../../models/asset/asset';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
+import { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { RouteNames } from '../../../services/navigation/route-names';
+import { ServiceLocator } from '../../../services/service-locator';
+import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
+import { LoadingCircular } from '../../components/loading-circular';
+import { showEnhancementDialog } from '../enhancement/enhancement-dialog';
+import { HomeController } from './home-controller';
+import { EmptyState, LoadErrorState, NoAccessState } from './home-states';
+import { NonEmptyState } from './non-empty-state';
+import { useHolderValue } from './use-holder-value';
+import './home-view.css';
 
-/** Placeholder of the Home screen until its own screen is built. */
+/** The "/home" screen: the library's photos, newest first, to pick the one to enhance. */
 export function HomeView() {
+  const [controller] = useState(() => new HomeController());
+  const [database] = useState(() => ServiceLocator.get(DatabaseService));
+  const analytics = useAnalyticsMixin();
   const navigator = useNavigator();
+  const state = useHolderValue(controller);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // The first visit after installation is reported once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (database.readFlag(SettingsKeys.seenMainScreen) !== true) {
+      analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.main_screen_shown));
+      void database.put(SettingsKeys.seenMainScreen, true);
+    }
+  }, [analytics, database]);
+
+  const openEnhancement = useCallback(
+    (asset: OriginalAsset) => {
+      analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.upload_screen_shown));
+      void showEnhancementDialog(navigator, asset, controller.unselectAsset);
+    },
+    [analytics, navigator, controller],
+  );
+  const onSelect = useCallback(
+    (asset: OriginalAsset) => controller.selectAsset(asset),
+    [controller],
+  );
+  const onEnhance = useCallback(() => {
+    const selected = controller.value.selectedAsset;
+    if (selected instanceof OriginalAsset) openEnhancement(selected);
+  }, [controller, openEnhancement]);
+  const onLoadNextPage = useCallback(() => controller.loadNextAssetsPage(), [controller]);
+  const onRefresh = useCallback(() => controller.refreshAssets(), [controller]);
+
+  let content;
+  if (state.isLoading) {
+    content = (
+      <div className="home-state">
+        <LoadingCircular size={45} />
+      </div>
+    );
+  } else if (state.hasError) {
+    content = <LoadErrorState onRetry={() => void controller.refresh()} />;
+  } else if (!state.hasAccess) {
+    content = <NoAccessState onOpenSettings={() => void controller.openSettings()} />;
+  } else if (state.assets.length === 0) {
+    content = <EmptyState onRefresh={() => void controller.refresh()} />;
+  } else {
+    content = (
+      <NonEmptyState
+        assets={state.assets}
+        count={state.assets.length}
+        selectedAsset={state.selectedAsset}
+        onSelect={onSelect}
+        onUnselect={controller.unselectAsset}
+        onEnhance={onEnhance}
+        onLoadNextPage={onLoadNextPage}
+        onOpenAsset={openEnhancement}
+        onRefresh={onRefresh}
+      />
+    );
+  }
+
   return (
-    <main>
-      <h1>Home</h1>
-      <button type="button" onClick={() => navigator.push('/settings')}>
-        Settings
-      </button>
+    <main className="home-view">
+      <header className="home-view__header">
+        {Assets.icons.logo.svg({ alt: 'Velumi' })}
+        <button
+          type="button"
+          className="home-view__settings"
+          aria-label="Settings"
+          onClick={() => navigator.push(RouteNames.settings)}
+        >
+          {Assets.icons.settings.svg()}
+        </button>
+      </header>
+      <div className="home-view__title-row">
+        <h1 className="text-body-small home-view__title">Your photos</h1>
+        <AppIconButtonWithBackground icon={Assets.icons.photos} />
+      </div>
+      <section className="home-view__content" aria-busy={state.isLoading}>
+        {content}
+      </section>
     </main>
   );
 }
