@@ -1,16 +1,103 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
+import type { FilteredAsset } from '../../../models/asset/asset';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
 import type { FiltersViewArguments } from '../../../models/common/arguments';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { BottomPanel } from './bottom-panel';
+import { DownloadPopUp } from './download-pop-up';
+import { FiltersController } from './filters-controller';
+import { FiltersState } from './filters-state';
+import { Filters } from './filters-strip';
+import { ImageComporator } from './image-comporator';
+import { PictureUrlsContext, useOwnPictureUrls } from './picture-urls';
+import { SinglePicture } from './single-picture';
+import { TopPanel } from './top-panel';
+import './filters-view.css';
 
-/** Placeholder of the Filters screen until its own screen is built. */
+function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
+  analytics.reportEvent(new AnalyticsCustomEvent(type));
+}
+
+/**
+ * The results screen: compares the enhanced pictures with the uploaded photo, switches between
+ * the versions, applies a picture and starts its export.
+ */
 export function FiltersView({ args }: { args: FiltersViewArguments }) {
+  const [filtersController] = useState(
+    () =>
+      new FiltersController(
+        new FiltersState(
+          args.originalAsset,
+          args.filteredAssets,
+          undefined,
+          undefined,
+          args.filters,
+        ),
+      ),
+  );
+  const state = useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => filtersController.addListener(listener),
+      [filtersController],
+    ),
+    () => filtersController.value,
+  );
+  const analytics = useAnalyticsMixin();
   const navigator = useNavigator();
+  const pictureUrls = useOwnPictureUrls();
+
+  useEffect(() => {
+    report(analytics, AnalyticsEventType.photo_edited_shown);
+  }, [analytics]);
+
+  const onSelect = useCallback(
+    (picture: FilteredAsset) => filtersController.selectFilter(picture),
+    [filtersController],
+  );
+
+  const saveButtonAction = () => {
+    report(analytics, AnalyticsEventType.download_button_clicked);
+    const current = filtersController.value;
+    const picture = current.acceptedFilter ?? current.originalAsset;
+    const onSave = () => {
+      report(analytics, AnalyticsEventType.final_download_button_clicked);
+      filtersController.saveInGallery(picture, () =>
+        report(analytics, AnalyticsEventType.photo_dowloaded),
+      );
+    };
+    void navigator.showDialog<void>(
+      (close) => <DownloadPopUp asset={picture} onSave={onSave} close={close} />,
+      { barrierDismissible: false, presentation: 'bottomSheet', label: 'Export quality' },
+    );
+  };
+
+  const { selectedFilter, acceptedFilter, originalAsset } = state;
   return (
-    <main>
-      <h1>Filters</h1>
-      <p>{args.filters.size} variants</p>
-      <button type="button" onClick={() => navigator.pop()}>
-        Back
-      </button>
-    </main>
+    <PictureUrlsContext.Provider value={pictureUrls}>
+      <main className="filters-view">
+        <TopPanel onDownload={saveButtonAction} />
+        <div className="filters-picture-area">
+          {selectedFilter ? (
+            <ImageComporator originalAsset={originalAsset} filteredAsset={selectedFilter} />
+          ) : acceptedFilter ? (
+            <SinglePicture key="applied" asset={acceptedFilter} alt="Applied picture" />
+          ) : (
+            <SinglePicture key="photo" asset={originalAsset} alt="Your photo" />
+          )}
+        </div>
+        <Filters
+          selectedFilter={selectedFilter}
+          acceptedFilter={acceptedFilter}
+          filters={state.filters}
+          onSelect={onSelect}
+        />
+        <BottomPanel
+          selectedFilter={selectedFilter}
+          onClose={() => filtersController.closeFilter()}
+          onApply={(picture) => filtersController.acceptFilter(picture)}
+        />
+      </main>
+    </PictureUrlsContext.Provider>
   );
 }

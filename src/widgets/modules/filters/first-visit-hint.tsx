@@ -1,9 +1,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { EVENTS, Joyride, type TooltipRenderProps } from 'react-joyride';
 import { Platform } from '../../../platform/platform-ports';
-
-/** Preferences key counting how often the hint has been shown. */
-export const HINT_SHOWN_KEY = 'photo_edited_shown';
+import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
 /** The hint is shown on this many openings of the screen, then never again. */
 const HINT_SHOWINGS = 2;
 /** Wait after the strip's first frame, so the hint lands on a settled layout. */
@@ -15,9 +13,9 @@ export const HINT_TEXT =
 /** Counts one more showing if the hint is still due; true when it is to be shown now. */
 async function claimHintShowing(): Promise<boolean> {
   const preferences = Platform.ports.preferences;
-  const shown = (await preferences.getInt(HINT_SHOWN_KEY)) ?? 0;
+  const shown = (await preferences.getInt(PreferencesKeys.photoEditedShown)) ?? 0;
   if (shown >= HINT_SHOWINGS) return false;
-  await preferences.setInt(HINT_SHOWN_KEY, shown + 1);
+  await preferences.setInt(PreferencesKeys.photoEditedShown, shown + 1);
   return true;
 }
 

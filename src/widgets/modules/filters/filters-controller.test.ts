@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FilteredAsset } from '../../../models/asset/asset';
+import { LogicEventType, type LogicEvent } from '../../../models/common/logic-event';
+import { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
+import { EventNotifier } from '../../../services/event-handler';
+import { MediaService } from '../../../services/media/media-service';
+import { ServiceLocator } from '../../../services/service-locator';
+import { FiltersController } from './filters-controller';
+import { compareAssets, FiltersState } from './filters-state';
+
+interface PendingWrite {
+  picture: FilteredAsset;
+  done: Promise<void>;
+  finish(): void;
+  fail(error: Error): void;
+}
+
+/** Records every call of the three services in one list, so their order can be checked. */
+class ServiceFakes {
+  readonly calls: string[] = [];
+  readonly settings = new Map<string, number>();
+  readonly pendingWrites: PendingWrite[] = [];
+
+  readonly database = {
+    readCount: (key: string) => this.settings.get(key),
+    put: (key: string, value: number) => {
+      this.calls.push(`put ${key}=${value}`);
+      this.settings.set(key, value);
+      return Promise.resolve();
+    },
+  };
+
+  readonly media = {
+    saveInGallery: (picture: FilteredAsset, callback: () => void) => {
+      this.calls.push('saveInGallery');
+      const write = { picture } as PendingWrite;
+      write.done = new Promise<void>((resolve, reject) => {
+        write.finish = () => {
+          callback();
+          resolve();
+        };
+        write.fail = reject;
+      });
+      this.pendingWrites.push(write);
+      return write.done;
+    },
+  };
+}
+
+let fakes: ServiceFakes;
+let notifier: EventNotifier;
+
+beforeEach(() => {
+  fakes = new ServiceFakes();
+  notifier = new EventNotifier();
+  const send = notifier.sendEvent.bind(notifier);
+  vi.spyOn(notifier, 'sendEvent').mockImplementation((event: LogicEvent) => {
+    fakes.calls.push(`sendEvent ${event.type}`);
+    send(event);
+  });
+  ServiceLocator.register(DatabaseService, fakes.database as unknown as DatabaseService);
+  ServiceLocator.register(MediaService, fakes.media as unknown as MediaService);
+  ServiceLocator.register(EventNotifier, notifier);
+});
+
+afterEach(() => {
+  ServiceLocator.reset();
+});
+
+const photo = new FilteredAsset(new Uint8Array([1, 2, 3]));
+const variants = new Map([
+  ['V1', new Uint8Array([4])],
+  ['V2', new Uint8Array([5])],
+]);
+const p = new FilteredAsset(variants.get('V1')!);
+const q = new FilteredAsset(variants.get('V2')!);
+
+function openedController(): FiltersController {
+  return new FiltersController(new FiltersState(photo, [], undefined, undefined, variants));
+}
+
+type Step = 'select p' | 'select q' | 'accept p' | 'close';
+
+function run(controller: FiltersController, step: Step): FiltersState {
+  switch (step) {
+    case 'select p':
+      return controller.selectFilter(p);
+    case 'select q':
+      return controller.selectFilter(q);
+    case 'accept p':
+      return controller.acceptFilter(p);
+    case 'close':
+      return controller.closeFilter();
+  }
+}
+
+describe('FiltersController state', () => {
+  it.each<[Step[], FilteredAsset | undefined, FilteredAsset | undefined]>([
+    [[], undefined, undefined],
+    [['select p'], p, undefined],
+    [['accept p'], undefined, p],
+    [['close'], undefined, undefined],
+    [['accept p', 'select q'], q, undefined],
+    [['select p', 'accept p'], undefined, p],
+    [['accept p', 'select q', 'close'], undefined, undefined],
+    [['accept p', 'accept p'], undefined, p],
+  ])('after %j: selected %o, accepted %o', (steps, selected, accepted) => {
+    const controller = openedController();
+    for (const step of steps) {
+      const returned = run(controller, step);
+      expect(returned).toBe(controller.value);
+      expect(returned.selectedFilter && returned.acceptedFilter).toBeUndefined();
+    }
+    expect(controller.value.selectedFilter).toBe(selected);
+    expect(controller.value.acceptedFilter).toBe(accepted);
+  });
+
+  it('replaces the record and notifies on every operation, also when nothing changes', () => {
+    const controller = openedController();
+    const listener = vi.fn();
+    controller.addListener(listener);
+    const records = new Set<FiltersState>([controller.value]);
+    for (const step of ['accept p', 'accept p', 'close', 'close'] as const) {
+      run(controller, step);
+      records.add(controller.value);
+    }
+    expect(listener).toHaveBeenCalledTimes(4);
+    expect(records.size).toBe(5);
+  });
+
+  it('carries the photo, the list and the variant map over unchanged', () => {
+    const list = [p];
+    const state = new FiltersState(photo, list, q, undefined, variants).copyWith({
+      acceptedFilter: p,
+    });
+    expect(state.originalAsset).toBe(photo);
+    expect(state.filteredAssets).toBe(list);
+    expect(state.filters).toBe(variants);
+    expect(state.selectedFilter).toBeUndefined();
+  });
+});
+
+describe('compareAssets', () => {
+  const shared = new ArrayBuffer(4);
+  it.each<[string, FilteredAsset, FilteredAsset | undefined, boolean]>([
+    ['two records of one buffer', p, new FilteredAsset(p.bytes), true],
+    [
+      'byte-identical pictures in separate buffers',
+      new FilteredAsset(new Uint8Array([9, 9])),
+      new FilteredAsset(new Uint8Array([9, 9])),
+      false,
+    ],
+    [
+      'two views into one underlying buffer',
+      new FilteredAsset(new Uint8Array(shared, 0, 2)),
+      new FilteredAsset(new Uint8Array(shared, 2, 2)),
+      false,
+    ],
+    ['no second picture', p, undefined, false],
+  ])('%s: %s', (_case, a, b, same) => {
+    expect(compareAssets(a, b)).toBe(same);
+  });
+});
+
+describe('FiltersController.saveInGallery', () => {
+  it('counts the first export as 1, then starts the write, then sends the event', () => {
+    const onSaved = vi.fn();
+    openedController().saveInGallery(p, onSaved);
+    expect(fakes.calls).toEqual([
+      `put ${SettingsKeys.numberOfSaveOperations}=1`,
+      'saveInGallery',
+      `sendEvent ${LogicEventType.saveInGallery}`,
+    ]);
+    expect(fakes.pendingWrites[0]?.picture).toBe(p);
+    expect(onSaved).not.toHaveBeenCalled();
+    fakes.pendingWrites[0]?.finish();
+    expect(onSaved).toHaveBeenCalledOnce();
+  });
+
+  it('adds one to a stored count and leaves the state as it was', () => {
+    fakes.settings.set(SettingsKeys.numberOfSaveOperations, 4);
+    const controller = openedController();
+    controller.acceptFilter(p);
+    const before = controller.value;
+    controller.saveInGallery(p, () => {});
+    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations)).toBe(5);
+    expect(controller.value).toBe(before);
+  });
+
+  it('has counted and announced the export when the library write fails', async () => {
+    const onSaved = vi.fn();
+    openedController().saveInGallery(p, onSaved);
+    const write = fakes.pendingWrites[0]!;
+    write.fail(new Error('library refused'));
+    await expect(write.done).rejects.toThrow('library refused');
+    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations)).toBe(1);
+    expect(fakes.calls).toContain(`sendEvent ${LogicEventType.saveInGallery}`);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('completes with nobody listening, and a later listener does not get that event', async () => {
+    const controller = openedController();
+    expect(() => controller.saveInGallery(p, () => {})).not.toThrow();
+    const received: LogicEvent[] = [];
+    notifier.listen((event) => received.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(received).toEqual([]);
+  });
+});

@@ -1,0 +1,298 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TopIndex, TopIndexProvider } from '../../../app/top-index';
+import { FilteredAsset } from '../../../models/asset/asset';
+import { FiltersViewArguments, ShareViewArguments } from '../../../models/common/arguments';
+import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
+import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
+import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
+import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
+import { DatabaseService } from '../../../services/database/database-service';
+import { EventNotifier } from '../../../services/event-handler';
+import { MediaService } from '../../../services/media/media-service';
+import { useRouteArguments } from '../../../services/navigation/navigator-context';
+import { NavigatorView, type RouteTable } from '../../../services/navigation/navigator-view';
+import { RouteNames, type RouteName } from '../../../services/navigation/route-names';
+import { StackNavigator, type RouteEntry } from '../../../services/navigation/stack-navigator';
+import { ServiceLocator } from '../../../services/service-locator';
+import { HINT_TEXT } from './first-visit-hint';
+import { FiltersView } from './filters-view';
+
+function FiltersRoute() {
+  return <FiltersView args={useRouteArguments('/filters')} />;
+}
+
+const routes = {
+  ...(Object.fromEntries(
+    Object.values(RouteNames).map((name) => [name, () => <h1>{name}</h1>]),
+  ) as Record<RouteName, () => ReactNode>),
+  '/filters': () => <FiltersRoute />,
+} satisfies RouteTable;
+
+const photo = new FilteredAsset(Uint8Array.of(0xff, 0xd8, 0));
+
+/** A variant map in the given key order; every entry has its own buffer. */
+function variants(...keys: string[]): Map<string, Uint8Array> {
+  return new Map(keys.map((key, index) => [key, Uint8Array.of(index + 1)]));
+}
+
+let sink: RecordingAnalyticsSink;
+let preferences: Map<string, number>;
+let saved: { asset: FilteredAsset; finish: () => void }[];
+let urls: Map<string, Blob>;
+let revoked: string[];
+/** Counts addresses across tests, as addresses of one test may be revoked during the next. */
+let madeUrls = 0;
+
+beforeEach(() => {
+  sink = new RecordingAnalyticsSink();
+  const store = new MemoryPreferencesStore();
+  preferences = store.values;
+  saved = [];
+  urls = new Map();
+  revoked = [];
+  const settings = new Map<string, number>();
+  ServiceLocator.register(FirebaseAnalyticsService, new FirebaseAnalyticsService(sink));
+  ServiceLocator.register(EventNotifier, new EventNotifier());
+  ServiceLocator.register(DatabaseService, {
+    readCount: (key: string) => settings.get(key),
+    put: (key: string, value: number) => {
+      settings.set(key, value);
+      return Promise.resolve();
+    },
+  } as unknown as DatabaseService);
+  ServiceLocator.register(MediaService, {
+    saveInGallery: (asset: FilteredAsset, callback: () => void) =>
+      new Promise<void>((resolve) => {
+        saved.push({
+          asset,
+          finish: () => {
+            callback();
+            resolve();
+          },
+        });
+      }),
+  } as unknown as MediaService);
+  Platform.install({ preferences: store } as Partial<PlatformPorts> as PlatformPorts);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `blob:picture-${++madeUrls}`;
+    urls.set(url, blob as Blob);
+    return url;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+});
+
+afterEach(() => {
+  cleanup();
+  ServiceLocator.reset();
+  vi.restoreAllMocks();
+});
+
+function openFilters(filters: Map<string, Uint8Array>, topIndex = new TopIndex()) {
+  const navigator = new StackNavigator(RouteNames.home);
+  navigator.push(RouteNames.filters, new FiltersViewArguments(photo, [], filters));
+  render(
+    <TopIndexProvider value={topIndex}>
+      <NavigatorView navigator={navigator} routes={routes} />
+    </TopIndexProvider>,
+  );
+  return { navigator, topIndex };
+}
+
+/** The strip's cards: the only buttons that are toggles. */
+const cards = () =>
+  screen.getAllByRole('button').filter((button) => button.hasAttribute('aria-pressed'));
+const cardTitles = () => cards().map((card) => card.textContent);
+const pressedTitles = () =>
+  cards()
+    .filter((card) => card.getAttribute('aria-pressed') === 'true')
+    .map((card) => card.textContent);
+const card = (title: string) => screen.getByRole('button', { name: title });
+/** The address of the picture the comparator shows on its "After" side. */
+const afterPicture = () =>
+  screen.getByRole('img', { name: 'Enhanced picture' }).getAttribute('src');
+const cardPicture = (title: string) => card(title).querySelector('img')?.getAttribute('src');
+
+describe('the variant strip', () => {
+  it('shows Standard, then ench, skin and scale whatever the map order, and selects Standard', async () => {
+    openFilters(variants('scale', 'V2', 'other', 'skin', 'V1', 'ench', 'V3'));
+    expect(cardTitles()).toEqual(['Standard', 'ench', 'skin', 'scale']);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    expect(screen.getByText('Before')).toBeTruthy();
+    expect(screen.getByText('After')).toBeTruthy();
+    expect(screen.getByText('Apply')).toBeTruthy();
+    expect(afterPicture()).toBe(cardPicture('Standard'));
+  });
+
+  it('tells byte-identical pictures in separate buffers apart', async () => {
+    const map = variants('V1', 'V2', 'V3');
+    map.set('ench', Uint8Array.of(7, 7));
+    map.set('skin', Uint8Array.of(7, 7));
+    openFilters(map);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    expect(pressedTitles()).toEqual(['ench']);
+  });
+
+  it('with only scale among the further variants shows Standard and scale', () => {
+    openFilters(variants('V1', 'V2', 'V3', 'scale'));
+    expect(cardTitles()).toEqual(['Standard', 'scale']);
+  });
+
+  it('without the current version key shows the photo alone and keeps the variant cards working', async () => {
+    const { topIndex } = openFilters(variants('V1', 'ench'), topIndexAt(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(cardTitles()).toEqual(['ench']);
+    expect(screen.getByRole('img', { name: 'Your photo' })).toBeTruthy();
+    expect(screen.queryByText('Apply')).toBeNull();
+
+    fireEvent.click(card('ench'));
+    expect(pressedTitles()).toEqual(['ench']);
+    expect(afterPicture()).toBe(cardPicture('ench'));
+
+    act(() => topIndex.set(0));
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+  });
+});
+
+function topIndexAt(value: number): TopIndex {
+  const topIndex = new TopIndex();
+  topIndex.set(value);
+  return topIndex;
+}
+
+describe('applying and discarding', () => {
+  it('applies the selected picture, and a version change discards it for that version', async () => {
+    openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.getByRole('img', { name: 'Applied picture' }).getAttribute('src')).toBe(
+      cardPicture('ench'),
+    );
+    expect(screen.queryByText('Apply')).toBeNull();
+    expect(pressedTitles()).toEqual(['ench']);
+
+    fireEvent.click(screen.getByRole('radio', { name: 'v2' }));
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    expect(screen.queryByRole('img', { name: 'Applied picture' })).toBeNull();
+    expect(afterPicture()).toBe(cardPicture('Standard'));
+    expect(urls.get(cardPicture('Standard')!)?.size).toBe(1);
+  });
+
+  it('discarding after applying one picture and selecting another shows the photo', async () => {
+    openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.click(card('ench'));
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.getByRole('img', { name: 'Your photo' })).toBeTruthy();
+    expect(pressedTitles()).toEqual([]);
+  });
+});
+
+describe('the first-visit hint', () => {
+  it('is counted and shown on the first two openings only', async () => {
+    const seen: (number | undefined)[] = [];
+    const hinted: boolean[] = [];
+    for (let opening = 0; opening < 3; opening++) {
+      const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench', 'skin'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      seen.push(preferences.get(PreferencesKeys.photoEditedShown));
+      hinted.push(screen.queryByText(HINT_TEXT) !== null);
+      act(() => navigator.pop());
+      cleanup();
+    }
+    expect(seen).toEqual([1, 2, 2]);
+    expect(hinted).toEqual([true, true, false]);
+  });
+
+  it('still counts an opening without further variants, which has no hint to show', async () => {
+    openFilters(variants('V1', 'V2', 'V3'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
+    expect(screen.queryByText(HINT_TEXT)).toBeNull();
+  });
+
+  it('is neither counted nor shown when the screen is closed within its wait', async () => {
+    const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    act(() => navigator.pop());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(preferences.has(PreferencesKeys.photoEditedShown)).toBe(false);
+  });
+});
+
+describe('export', () => {
+  const events = () => sink.events.map((event) => event.name);
+
+  it('saves the applied picture, replaces the screen by /share and reports each step', async () => {
+    const map = variants('V1', 'V2', 'V3', 'ench');
+    const { navigator } = openFilters(map);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+
+    const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+    const x1 = within(sheet).getByRole<HTMLInputElement>('radio', { name: 'x1' });
+    expect(x1.checked).toBe(true);
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'x2' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+
+    expect(navigator.routes).toEqual([RouteNames.home, RouteNames.share]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const share = navigator.entries.at(-1) as RouteEntry;
+    expect(share.args).toBeInstanceOf(ShareViewArguments);
+    const exported = (share.args as ShareViewArguments).asset;
+    expect(saved.map((save) => save.asset)).toEqual([exported]);
+    expect(exported.bytes).toBe(map.get('ench'));
+    expect(events()).toEqual([
+      'photo_edited_shown',
+      'download_button_clicked',
+      'final_download_button_clicked',
+    ]);
+
+    await act(async () => saved[0]!.finish());
+    expect(events().at(-1)).toBe('photo_dowloaded');
+  });
+
+  it('saves the uploaded photo when nothing is applied, even with a picture selected', async () => {
+    openFilters(variants('V1', 'V2', 'V3'));
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(saved[0]?.asset.bytes).toBe(photo.bytes);
+  });
+
+  it('stays open on a tap outside, and its close button saves nothing', async () => {
+    openFilters(variants('V1', 'V2', 'V3'));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(document.querySelector('.nav-barrier')!);
+    const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'x2' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(saved).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'x1' }).checked).toBe(true);
+    expect(events().filter((name) => name !== 'download_button_clicked')).toEqual([
+      'photo_edited_shown',
+    ]);
+  });
+});
+
+it('makes one address per picture and revokes them all when the screen goes', async () => {
+  const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench'));
+  await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+  fireEvent.click(card('ench'));
+  const made = [...urls.keys()];
+  expect(made).toHaveLength(3);
+  expect(revoked.filter((url) => made.includes(url))).toEqual([]);
+  act(() => navigator.pop());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(revoked.filter((url) => made.includes(url)).sort()).toEqual(made.sort());
+});
