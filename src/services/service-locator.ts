@@ -1,3 +1,15 @@
+import { buildSettings } from '../config/build-settings';
+import type { PlatformPorts } from '../platform/platform-ports';
+import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
+import { ApiService } from './api/api-service';
+import { DatabaseService } from './database/database-service';
+import { EventNotifier } from './event-handler';
+import { MediaService } from './media/media-service';
+import { OneSignalService } from './onesignal-service';
+import { ConnectionRepository } from './repositories/connection-repository';
+import { MediaPermissionRepository } from './repositories/permission-repository';
+import { VibrationService } from './vibration-service';
+
 /** A service type: the class whose single instance the registry holds. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
@@ -14,6 +26,35 @@ interface Slot {
  */
 export class ServiceLocator {
   private static readonly slots = new Map<ServiceType<unknown>, Slot>();
+
+  /**
+   * Creates and registers every service, strictly in this order; an awaited row is ready before
+   * the next one starts, so the settings box is open before any other service exists and the
+   * first connectivity answer and permission status are known when it completes.
+   */
+  static async setup(ports: PlatformPorts): Promise<void> {
+    await ServiceLocator.registerAsync(DatabaseService, () =>
+      new DatabaseService(ports.fileSystem).init(),
+    );
+    ServiceLocator.register(MediaService, new MediaService(ports.photoLibrary));
+    ServiceLocator.register(
+      FirebaseAnalyticsService,
+      new FirebaseAnalyticsService(ports.analyticsSink),
+    );
+    ServiceLocator.register(EventNotifier, new EventNotifier());
+    ServiceLocator.register(ApiService, new ApiService());
+    ServiceLocator.register(
+      OneSignalService,
+      new OneSignalService(ports.push, buildSettings.oneSignalAppId).init(),
+    );
+    ServiceLocator.register(VibrationService, new VibrationService(ports.haptics));
+    await ServiceLocator.registerAsync(ConnectionRepository, () =>
+      new ConnectionRepository(ports.connectivity).init(),
+    );
+    await ServiceLocator.registerAsync(MediaPermissionRepository, () =>
+      new MediaPermissionRepository(ports.permissions, ports.deviceInfo).init(),
+    );
+  }
 
   /** Registers a ready instance. */
   static register<T>(type: ServiceType<T>, instance: T): void {

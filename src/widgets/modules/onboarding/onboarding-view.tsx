@@ -1,8 +1,16 @@
+import { useEffect, useState } from 'react';
+import { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { ServiceLocator } from '../../../services/service-locator';
 
 /** Placeholder of the Onboarding screen until its own screen is built. */
 export function OnboardingView() {
   const navigator = useNavigator();
+  const [database] = useState(() => ServiceLocator.get(DatabaseService));
+  useEffect(() => {
+    void database.put(SettingsKeys.seenOnboarding, true);
+  }, [database]);
   return (
     <main>
       <h1>Onboarding</h1>

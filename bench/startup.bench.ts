@@ -1,0 +1,134 @@
+/**
+ * Start-up cost in Chromium: the time from navigation to the release of the launch image, and the
+ * JavaScript shipped, for Velumi next to a minimal React page built by the same toolchain. Each
+ * page is opened in fresh browser profiles (a first launch) and the median time is reported.
+ */
+import react from '@vitejs/plugin-react';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startAppServer } from '../server/app-server';
+import { launchChromium } from '../e2e/support/chromium';
+import { splashReleasedMark } from '../src/platform/splash-screen/web-splash-screen';
+
+const root = resolve(import.meta.dirname, '..');
+const work = join(root, '.bench-data', 'startup');
+const runs = Number(process.env.STARTUP_RUNS ?? 15);
+const baselineMark = 'baseline-ready';
+
+/** The smallest React page: renders one heading and marks the moment after its first frame. */
+function writeBaseline(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    join(folder, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Baseline</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(folder, 'main.tsx'),
+    `import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+function Page() {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark('${baselineMark}'), 0));
+  }, []);
+  return <h1>Baseline</h1>;
+}
+createRoot(document.getElementById('root')!).render(<Page />);
+`,
+  );
+}
+
+interface Shipped {
+  /** Every JavaScript file of the build. */
+  all: { raw: number; gzipped: number; files: number };
+  /** The files the page loads at start: its entry script and the modules it preloads. */
+  initial: { raw: number; gzipped: number; files: number };
+}
+
+function sizes(dist: string, names: string[]): { raw: number; gzipped: number; files: number } {
+  let raw = 0;
+  let gzipped = 0;
+  for (const name of names) {
+    const bytes = readFileSync(join(dist, name));
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzipped, files: names.length };
+}
+
+function javaScriptBytes(dist: string): Shipped {
+  const all = readdirSync(join(dist, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `assets/${name}`);
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  return { all: sizes(dist, all), initial: sizes(dist, initial) };
+}
+
+async function timeToMark(dist: string, mark: string): Promise<number[]> {
+  const server = await startAppServer({ port: 0, root: dist });
+  const browser = await launchChromium();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
+      times.push(
+        await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return times;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+rmSync(work, { recursive: true, force: true });
+const appDist = join(work, 'app');
+const baselineSource = join(work, 'baseline-src');
+const baselineDist = join(work, 'baseline');
+writeBaseline(baselineSource);
+await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+await build({
+  root: baselineSource,
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: baselineDist, emptyOutDir: true, target: 'es2022' },
+});
+
+const app = { times: await timeToMark(appDist, splashReleasedMark), js: javaScriptBytes(appDist) };
+const baseline = {
+  times: await timeToMark(baselineDist, baselineMark),
+  js: javaScriptBytes(baselineDist),
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const shipped = (js: Shipped) =>
+  `JavaScript at start ${kb(js.initial.gzipped)} gzipped (${kb(js.initial.raw)}, ` +
+  `${js.initial.files} files); whole build ${kb(js.all.gzipped)} gzipped (${js.all.files} files)`;
+const appTime = median(app.times);
+const baselineTime = median(baseline.times);
+console.log(`startup, median of ${runs} first launches in Chromium`);
+console.log(`  Velumi    navigation -> launch image released: ${ms(appTime)}; ${shipped(app.js)}`);
+console.log(
+  `  baseline  navigation -> first frame drawn:     ${ms(baselineTime)}; ${shipped(baseline.js)}`,
+);
+console.log(
+  `  ratio     time ${(appTime / baselineTime).toFixed(2)}x, ` +
+    `JavaScript at start ${(app.js.initial.gzipped / baseline.js.initial.gzipped).toFixed(2)}x`,
+);
+rmSync(work, { recursive: true, force: true });

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type AppHarness } from './support/app';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const heading = (page: Page) => page.getByRole('heading', { level: 1 }).textContent();
+const launchImageShown = (page: Page) => page.locator('#launch-splash').count();
+
+/** Walks the first-run road to the home screen, which stores both first-run flags. */
+async function walkToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => hash(page)).toBe('#/home');
+}
+
+describe('launch', () => {
+  it('lands on the onboarding at the first launch, under the title Velumi', async () => {
+    const page = await harness.openApp();
+    await expect.poll(() => hash(page)).toBe('#/onboarding');
+    expect(await heading(page)).toBe('Onboarding');
+    expect(await launchImageShown(page)).toBe(0);
+    expect(await page.title()).toBe('Velumi');
+  });
+
+  it('lands on home once both first-run flags are stored, also after a reload', async () => {
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await page.reload();
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+  });
+
+  it('starts again from the splash route whatever address it is reloaded at', async () => {
+    const context = await harness.newContext();
+    const page = await context.newPage();
+    await page.goto(`${harness.server.url}#/settings`);
+    await expect.poll(() => hash(page)).toBe('#/onboarding');
+  });
+});
+
+describe('back action', () => {
+  it('the browser Back pops a pushed route and then leaves the stack alone', async () => {
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/home');
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => hash(page)).toBe('#/home');
+  });
+});
+
+describe('a service that fails to start', () => {
+  it('leaves a page with the reason and a Retry that starts the app', async () => {
+    const context = await harness.newContext();
+    // The private file system of the origin (where the settings box lives) refuses to open
+    // until the test lets it.
+    await context.addInitScript(() => {
+      const storage = navigator.storage;
+      const open = storage.getDirectory.bind(storage);
+      const state = window as unknown as { storageBroken: boolean };
+      state.storageBroken = true;
+      storage.getDirectory = () =>
+        state.storageBroken
+          ? Promise.reject(new DOMException('The storage is not available', 'SecurityError'))
+          : open();
+    });
+    const page = await harness.openApp(context);
+    await expect(
+      page.getByRole('heading', { name: 'Velumi could not start' }).waitFor(),
+    ).resolves.toBeUndefined();
+    expect(await launchImageShown(page)).toBe(0);
+    await page.evaluate(() => {
+      (window as unknown as { storageBroken: boolean }).storageBroken = false;
+    });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => hash(page)).toBe('#/onboarding');
+    expect(await heading(page)).toBe('Onboarding');
+  });
+});

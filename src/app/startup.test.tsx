@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFirebase } from '../platform/firebase/fake-firebase';
+import { FirebaseNotConfiguredError } from '../platform/firebase/firebase-port';
+import { Platform } from '../platform/platform-ports';
+import { FirebaseAnalyticsService } from '../services/analytics/firebase-analytics-service';
+import { ServiceLocator } from '../services/service-locator';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
+import { CrashHooks } from './crash-hooks';
+import { initApp, startApp } from './startup';
+import { fakePorts } from './testing/fake-ports';
+
+let container: HTMLElement;
+let hooks: CrashHooks;
+/** Stands in for the window's uncaught-error events. */
+let page: EventTarget;
+beforeEach(() => {
+  container = document.body.appendChild(document.createElement('div'));
+  page = new EventTarget();
+  hooks = new CrashHooks(page as Window);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  container.remove();
+  ServiceLocator.reset();
+  vi.restoreAllMocks();
+});
+
+function uncaught(error: Error): ErrorEvent {
+  const event = new ErrorEvent('error', { error, message: error.message, cancelable: true });
+  page.dispatchEvent(event);
+  return event;
+}
+
+describe('initApp', () => {
+  it('without Firebase logs the failure three times, installs no hook and sets up the registry', async () => {
+    const ports = fakePorts();
+    await initApp({ ports, firebase: new FakeFirebase(new FirebaseNotConfiguredError()) }, hooks);
+    const line = `Failed to initialize Firebase: ${new FirebaseNotConfiguredError().message}`;
+    for (const output of [console.log, console.info, console.debug]) {
+      expect(output).toHaveBeenCalledWith(line);
+    }
+    expect(uncaught(new Error('later')).defaultPrevented).toBe(false);
+    expect(ports.crashReporter.reports).toEqual([]);
+    await ServiceLocator.get(FirebaseAnalyticsService).reportEvent(
+      new AnalyticsCustomEvent(AnalyticsEventType.onboard_started),
+    );
+    expect(ports.analyticsSink.events).toHaveLength(1);
+  });
+
+  it('with Firebase records uncaught errors, rejections included, and reports to Firebase', async () => {
+    const ports = fakePorts();
+    const firebase = new FakeFirebase();
+    await initApp({ ports, firebase }, hooks);
+    expect(uncaught(new Error('thrown')).defaultPrevented).toBe(true);
+    const rejection = new Event('unhandledrejection', { cancelable: true });
+    Object.assign(rejection, { reason: new Error('rejected') });
+    page.dispatchEvent(rejection);
+    expect(rejection.defaultPrevented).toBe(true);
+    expect(ports.crashReporter.reports.map((report) => report.description)).toEqual([
+      'Error: thrown',
+      'Error: rejected',
+    ]);
+    expect(ports.crashReporter.reports[0]?.stack).toContain('thrown');
+    expect(Platform.ports.analyticsSink).toBe(firebase.sink);
+  });
+
+  it('passes a programming error on instead of logging it as a Firebase failure', async () => {
+    const broken = new FakeFirebase(new TypeError('options is undefined'));
+    await expect(initApp({ ports: fakePorts(), firebase: broken }, hooks)).rejects.toThrow(
+      TypeError,
+    );
+    expect(console.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('startApp', () => {
+  it('holds the launch image through start-up and lands on the first screen', async () => {
+    const ports = fakePorts();
+    await act(() => startApp({ ports, firebase: new FakeFirebase() }, container, hooks));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
+    expect(ports.splashScreen.held).toBe(false);
+    expect(ports.orientation.locks).toBe(1);
+  });
+
+  it('shows a page with the reason and a Retry when a service fails, never the splash', async () => {
+    const ports = fakePorts();
+    const documents = vi
+      .spyOn(ports.fileSystem, 'documentsDirectory')
+      .mockRejectedValueOnce(new Error('storage refused'));
+    await act(() => startApp({ ports, firebase: new FakeFirebase() }, container, hooks));
+    expect(screen.getByRole('heading').textContent).toBe('Velumi could not start');
+    expect(screen.getByText('storage refused')).toBeTruthy();
+    expect(ports.splashScreen.held).toBe(false);
+    expect(documents).toHaveBeenCalledTimes(1);
+
+    await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
+    expect(ports.splashScreen.held).toBe(false);
+    expect(ports.splashScreen.releases).toBe(2);
+  });
+
+  it('records a rendering error once Firebase is up, after writing it to the console', () => {
+    const ports = fakePorts();
+    hooks.installRenderHook(ports.crashReporter);
+    hooks.onRenderError(new Error('bad view'), {
+      componentStack: '\n    at Broken\n    at Velumi',
+    });
+    expect(console.error).toHaveBeenCalled();
+    expect(ports.crashReporter.reports).toEqual([
+      expect.objectContaining({
+        description: 'Error: bad view',
+        details: ['at Broken', 'at Velumi'],
+      }),
+    ]);
+  });
+});

@@ -1,0 +1,42 @@
+import { RecordingAnalyticsSink } from '../../platform/analytics-sink/recording-analytics-sink';
+import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
+import { FakeCrashReporter } from '../../platform/crash-reporter/fake-crash-reporter';
+import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
+import { MemoryFileSystem } from '../../platform/filesystem/memory-file-system';
+import { FakeHaptics } from '../../platform/haptics/fake-haptics';
+import { FakeAppLifecycle } from '../../platform/lifecycle/fake-app-lifecycle';
+import { FakeOrientation } from '../../platform/orientation/fake-orientation';
+import { FakePermissions } from '../../platform/permissions/fake-permissions';
+import { FakePhotoLibrary } from '../../platform/photo-library/fake-photo-library';
+import type { PlatformPorts } from '../../platform/platform-ports';
+import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
+import { FakePush } from '../../platform/push/fake-push';
+import { FakeSplashScreen } from '../../platform/splash-screen/fake-splash-screen';
+
+/** Platform ports made of fakes, with the fake types kept for tests to inspect. */
+export function fakePorts() {
+  return {
+    fileSystem: new MemoryFileSystem(),
+    preferences: new MemoryPreferencesStore(),
+    photoLibrary: new FakePhotoLibrary(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    connectivity: new FakeConnectivity(),
+    haptics: new FakeHaptics(),
+    push: new FakePush(),
+    analyticsSink: new RecordingAnalyticsSink(),
+    lifecycle: new FakeAppLifecycle(),
+    splashScreen: new FakeSplashScreen(),
+    orientation: new FakeOrientation(),
+    crashReporter: new FakeCrashReporter(),
+  } satisfies PlatformPorts;
+}
+
+/** A promise with its completion handed out, for holding a platform call open. */
+export function gate<T = void>() {
+  let open: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePorts, gate } from '../app/testing/fake-ports';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
+import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
+import { DatabaseService } from './database/database-service';
+import { MediaPermissionRepository } from './repositories/permission-repository';
+import { ServiceLocator, type ServiceType } from './service-locator';
+
+const rows = [
+  'DatabaseService',
+  'MediaService',
+  'FirebaseAnalyticsService',
+  'EventNotifier',
+  'ApiService',
+  'OneSignalService',
+  'VibrationService',
+  'ConnectionRepository',
+  'MediaPermissionRepository',
+];
+
+/** The names of the types registered so far, in the order their registration started. */
+function recordOrder(): string[] {
+  const order: string[] = [];
+  const note = (type: ServiceType<unknown>) => order.push(type.name);
+  const register = ServiceLocator.register.bind(ServiceLocator);
+  const registerAsync = ServiceLocator.registerAsync.bind(ServiceLocator);
+  vi.spyOn(ServiceLocator, 'register').mockImplementation((type, instance) => {
+    note(type);
+    register(type, instance);
+  });
+  vi.spyOn(ServiceLocator, 'registerAsync').mockImplementation((type, factory) => {
+    note(type);
+    return registerAsync(type, factory);
+  });
+  return order;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  ServiceLocator.reset();
+});
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+describe('ServiceLocator.setup', () => {
+  it('registers every service in its row order, each ready when setup completes', async () => {
+    const order = recordOrder();
+    const ports = fakePorts();
+    await ServiceLocator.setup(ports);
+    expect(order).toEqual(rows);
+    expect(ServiceLocator.get(MediaPermissionRepository).value.status).toBe('denied');
+    expect(ServiceLocator.get(DatabaseService).readFlag('seenOnboarding')).toBeUndefined();
+  });
+
+  it('starts no other service until the settings box is open', async () => {
+    const order = recordOrder();
+    const ports = fakePorts();
+    const documents = gate<string>();
+    vi.spyOn(ports.fileSystem, 'documentsDirectory').mockReturnValue(documents.promise);
+    const setup = ServiceLocator.setup(ports);
+    await flush();
+    expect(order).toEqual(['DatabaseService']);
+    documents.open('/documents');
+    await setup;
+    expect(order).toEqual(rows);
+  });
+
+  it('waits for the first connectivity answer before reading the permission status', async () => {
+    const order = recordOrder();
+    const ports = fakePorts();
+    const answer = gate<'wifi'>();
+    vi.spyOn(ports.connectivity, 'check').mockReturnValue(answer.promise);
+    const status = vi.spyOn(ports.permissions, 'status');
+    const setup = ServiceLocator.setup(ports);
+    await flush();
+    expect(order).toEqual(rows.slice(0, 8));
+    expect(status).not.toHaveBeenCalled();
+    answer.open('wifi');
+    await setup;
+    expect(order).toEqual(rows);
+  });
+
+  it('hands the analytics service the sink of the ports', async () => {
+    const ports = fakePorts();
+    await ServiceLocator.setup(ports);
+    await ServiceLocator.get(FirebaseAnalyticsService).reportEvent(
+      new AnalyticsCustomEvent(AnalyticsEventType.main_screen_shown),
+    );
+    expect(ports.analyticsSink.events.map((event) => event.name)).toEqual(['main_screen_shown']);
+  });
+
+  it('fails, without registering later rows, when the settings box cannot be opened', async () => {
+    const order = recordOrder();
+    const ports = fakePorts();
+    const failure = new Error('disk gone');
+    vi.spyOn(ports.fileSystem, 'documentsDirectory').mockRejectedValue(failure);
+    await expect(ServiceLocator.setup(ports)).rejects.toBe(failure);
+    expect(order).toEqual(['DatabaseService']);
+  });
+});

@@ -1,0 +1,19 @@
+import type { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
+import { RouteNames } from '../../../services/navigation/route-names';
+
+/** The routes a launch can land on. */
+export type LaunchRoute =
+  typeof RouteNames.onboarding | typeof RouteNames.permissionAccess | typeof RouteNames.home;
+
+/**
+ * Where a launch goes: the onboarding until it has been seen, then the permission screen until
+ * that has been seen, then home. Absent flags (and, through `readFlag`, flags of the wrong type)
+ * count as false.
+ */
+export function decideLaunchRoute(settings: Pick<DatabaseService, 'readFlag'>): LaunchRoute {
+  if (settings.readFlag(SettingsKeys.seenOnboarding) !== true) return RouteNames.onboarding;
+  return settings.readFlag(SettingsKeys.seenPermissionAccess) === true
+    ? RouteNames.home
+    : RouteNames.permissionAccess;
+}

@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+import { Platform } from '../../../platform/platform-ports';
+import { DatabaseService } from '../../../services/database/database-service';
+import { useNavigator } from '../../../services/navigation/navigator-context';
+import { ServiceLocator } from '../../../services/service-locator';
+import { afterFirstFrame } from './first-frame';
+import { decideLaunchRoute } from './launch-decision';
+import './splash-view.css';
+
+/**
+ * The route "/": an empty page whose only job is the launch decision, taken once right after its
+ * first frame: release the launch image, then replace this route by the first real screen.
+ */
+export function SplashView() {
+  const navigator = useNavigator();
+  const [database] = useState(() => ServiceLocator.get(DatabaseService));
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        void Platform.ports.splashScreen.release();
+        navigator.replace(decideLaunchRoute(database));
+      }),
+    [navigator, database],
+  );
+  return <main className="splash-view" />;
+}
