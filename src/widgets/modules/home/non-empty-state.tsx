@@ -160,6 +160,8 @@ export function NonEmptyState({
                     <div
                       key={asset.key}
                       role="listitem"
+                      aria-setsize={count}
+                      aria-posinset={row.index * COLUMNS + i + 1}
                       className="home-grid__cell"
                       style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
                     >
