@@ -4,6 +4,9 @@ import { BoxError } from './box-error';
 // U+FEFF is kept, so the text written back has the same bytes.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+const SHORT_TEXT = 64;
+const codesOfLength: number[][] = [];
+
 /** Reads little-endian fields from `bytes`, never past `limit`. */
 export class BinaryReader {
   private readonly view: DataView;
@@ -57,15 +60,17 @@ export class BinaryReader {
     const start = this.offset;
     const end = start + count;
     this.offset = end;
-    if (count <= 64) {
-      let text = '';
-      let i = start;
-      for (; i < end; i++) {
-        const byte = bytes[i]!;
+    if (count <= SHORT_TEXT) {
+      // Short ASCII texts (most keys) are built in one call from a reused array of char codes:
+      // no view object per text, and the string is flat, so hashing it for the index is cheap.
+      const codes = (codesOfLength[count] ??= new Array<number>(count));
+      let i = 0;
+      for (; i < count; i++) {
+        const byte = bytes[start + i]!;
         if (byte >= 0x80) break;
-        text += String.fromCharCode(byte);
+        codes[i] = byte;
       }
-      if (i === end) return text;
+      if (i === count) return String.fromCharCode.apply(null, codes);
     }
     try {
       return decoder.decode(bytes.subarray(start, end));
