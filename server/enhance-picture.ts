@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 /** The variant keys the service answers, in the order it offers them. */
@@ -38,29 +39,47 @@ function outputFormat(format: string, compression: string | undefined): PictureF
   return format in encoders ? (format as PictureFormat) : 'png';
 }
 
+// Libvips threads per operation: sharp keeps one on glibc to limit memory fragmentation, which
+// makes a 12-megapixel photo take seconds; a few threads keep an enhancement interactive.
+sharp.concurrency(Math.min(4, availableParallelism()));
+
+type Matrix3 = [[number, number, number], [number, number, number], [number, number, number]];
+
+/**
+ * Colour as one matrix over R, G and B (alpha is left alone): saturation mixes each channel
+ * with the luma (BT.709), brightness scales the result.
+ */
+function colour(saturation: number, brightness: number): Matrix3 {
+  const luma = [0.2126, 0.7152, 0.0722];
+  const row = (r: number) =>
+    luma.map((l, c) => brightness * ((1 - saturation) * l + (r === c ? saturation : 0)));
+  return [row(0), row(1), row(2)] as Matrix3;
+}
+
+/** Three strengths of the standard enhancement: levels, colour and sharpness. */
 const standardStrength = [
   { lower: 0.5, upper: 99.5, saturation: 1.08, brightness: 1.01, sigma: 0.6 },
   { lower: 1, upper: 99, saturation: 1.16, brightness: 1.02, sigma: 0.9 },
   { lower: 2, upper: 98, saturation: 1.26, brightness: 1.03, sigma: 1.2 },
 ];
 
+function standard(picture: Sharp, level: number): Sharp {
+  const s = standardStrength[level]!;
+  return picture
+    .normalise({ lower: s.lower, upper: s.upper })
+    .recomb(colour(s.saturation, s.brightness))
+    .sharpen({ sigma: s.sigma });
+}
+
 /** Each variant as a step applied to the upright, decoded picture. */
 const steps: Record<VariantKey, (picture: Sharp, width: number, height: number) => Sharp> = {
   V1: (p) => standard(p, 0),
   V2: (p) => standard(p, 1),
   V3: (p) => standard(p, 2),
-  ench: (p) => p.modulate({ saturation: 1.4, brightness: 1.02 }),
-  skin: (p) => p.median(3).modulate({ brightness: 1.02 }),
+  ench: (p) => p.recomb(colour(1.4, 1.02)),
+  skin: (p) => p.blur(0.8).recomb(colour(1, 1.02)),
   scale: (p, width, height) => p.resize(width * 2, height * 2, { kernel: 'lanczos3' }),
 };
-
-function standard(picture: Sharp, level: number): Sharp {
-  const s = standardStrength[level]!;
-  return picture
-    .normalise({ lower: s.lower, upper: s.upper })
-    .modulate({ saturation: s.saturation, brightness: s.brightness })
-    .sharpen({ sigma: s.sigma });
-}
 
 /**
  * Makes the six variants of a picture. The picture is decoded and turned upright (following its

@@ -169,8 +169,12 @@ class AnswerScanner {
     const { bytes } = this;
     const start = ++this.pos;
     for (;;) {
-      let b = bytes[this.pos];
-      while (b !== undefined && stringBytes[b] === ORDINARY) b = bytes[++this.pos];
+      // The long base64 texts pass through here: a tight loop on a local position.
+      let pos = this.pos;
+      const end = bytes.length;
+      while (pos < end && stringBytes[bytes[pos]!] === ORDINARY) pos++;
+      this.pos = pos;
+      const b = bytes[pos];
       if (b === 0x22) break;
       if (b === undefined) this.fail('unterminated string');
       if (b !== 0x5c) this.fail('control character in a string');
