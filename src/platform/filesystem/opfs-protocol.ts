@@ -1,0 +1,14 @@
+/** A request to the origin-private file system worker; `id` pairs it with its answer. */
+export type OpfsRequest = { id: number } & (
+  | { op: 'exists' | 'createDirectory' | 'readFile' | 'deleteFile' | 'open'; path: string }
+  | { op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { op: 'rename'; path: string; to: string }
+  | { op: 'length' | 'close'; handle: number }
+  | { op: 'read'; handle: number; position: number; length: number }
+  | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
+  | { op: 'truncate'; handle: number; length: number }
+);
+
+/** The worker's answer: the operation's result, or the name and message of its error. */
+export type OpfsResponse =
+  { id: number; result: unknown } | { id: number; error: { name: string; message: string } };

@@ -1,0 +1,143 @@
+import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The browser's file system: the origin private file system, run by a dedicated worker whose
+ * synchronous access handles write in place, so an append costs the appended bytes only. Lock
+ * files are held through the Web Locks API, so a second tab cannot open the same box.
+ */
+export class WebFileSystem implements FileSystemPort {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(
+    createWorker: () => Worker = () =>
+      new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
+  ) {
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const pending = this.pending.get(response.id);
+      if (!pending) return;
+      this.pending.delete(response.id);
+      if ('error' in response) {
+        const error = new Error(response.error.message);
+        error.name = response.error.name;
+        pending.reject(error);
+      } else {
+        pending.resolve(response.result);
+      }
+    };
+    this.worker.onerror = (event) => {
+      const error = new Error(`File system worker failed: ${event.message}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  /** Sends one request to the worker and waits for its answer. */
+  call<T>(request: Request): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return '/documents';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp';
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call({ op: 'createDirectory', path });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call({ op: 'readFile', path });
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.call({ op: 'writeFile', path, bytes });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.call({ op: 'deleteFile', path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: 'rename', path: from, to });
+  }
+
+  async open(path: string): Promise<OpenFile> {
+    return new WebOpenFile(this, await this.call<number>({ op: 'open', path }));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const acquired = await new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(`velumi-file-lock:${path}`, { ifAvailable: true }, async (lock) => {
+          resolve(lock !== null);
+          if (lock) await held;
+        })
+        .catch(reject);
+    });
+    if (!acquired) throw new Error(`${path} is locked: the app is open in another tab or window`);
+    try {
+      await this.writeFile(path, new Uint8Array(0));
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return {
+      release: async () => {
+        release();
+        await this.deleteFile(path);
+      },
+    };
+  }
+}
+
+class WebOpenFile implements OpenFile {
+  constructor(
+    private readonly fileSystem: WebFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  length(): Promise<number> {
+    return this.fileSystem.call({ op: 'length', handle: this.handle });
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.fileSystem.call({ op: 'read', handle: this.handle, position, length });
+  }
+
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return this.fileSystem.call({ op: 'write', handle: this.handle, position, bytes });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.fileSystem.call({ op: 'truncate', handle: this.handle, length });
+  }
+
+  close(): Promise<void> {
+    return this.fileSystem.call({ op: 'close', handle: this.handle });
+  }
+}
