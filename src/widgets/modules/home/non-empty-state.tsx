@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { Assets } from '../../../generated/assets-gen';
 import { OriginalAsset, type Asset } from '../../../models/asset/asset';
@@ -18,6 +18,8 @@ const BOTTOM_MARGIN = 100;
 const OVERSCAN_ROWS = 3;
 /** Where `scrollend` is missing, a scroll counts as at rest after this long without movement. */
 const SCROLL_REST_MS = 150;
+const pulling = <RefreshIndicator spinning={false} />;
+const refreshing = <RefreshIndicator spinning />;
 const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 
 export interface NonEmptyStateProps {
@@ -76,6 +78,81 @@ function useWidth(): [number, HTMLDivElement | null, (element: HTMLDivElement | 
   return [width, element, attach];
 }
 
+interface PhotoGridProps {
+  assets: OriginalAsset[];
+  count: number;
+  selectedKey: string | undefined;
+  onSelect: (asset: OriginalAsset) => void;
+  onUnselect: () => void;
+  onOpenAsset: (asset: OriginalAsset) => void;
+  onLoadNextPage: () => Promise<void>;
+}
+
+/** The scrolling grid itself; it re-renders on its own as it scrolls. */
+function PhotoGrid({
+  assets,
+  count,
+  selectedKey,
+  onSelect,
+  onUnselect,
+  onOpenAsset,
+  onLoadNextPage,
+}: PhotoGridProps) {
+  const [width, scroller, setScroller] = useWidth();
+  const cellSize = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+  // The virtualizer re-renders this view itself on every scroll; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(count / COLUMNS),
+    getScrollElement: () => scroller,
+    estimateSize: () => cellSize + GAP,
+    overscan: OVERSCAN_ROWS,
+    paddingEnd: BOTTOM_MARGIN - GAP,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cellSize]);
+
+  useScrollRest(scroller, () => void onLoadNextPage());
+
+  return (
+    <div ref={setScroller} className="home-grid__scroller" aria-label="Your photos" role="list">
+      <div className="home-grid__space" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="home-grid__row"
+            role="presentation"
+            style={{
+              transform: `translateY(${row.start}px)`,
+              height: `${cellSize}px`,
+              gap: `${GAP}px`,
+            }}
+          >
+            {assets.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((asset, i) => (
+              <div
+                key={asset.key}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={row.index * COLUMNS + i + 1}
+                className="home-grid__cell"
+                style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
+              >
+                <AssetCard
+                  asset={asset}
+                  label={`Photo ${row.index * COLUMNS + i + 1}`}
+                  isSelected={asset.key === selectedKey}
+                  onSelect={onSelect}
+                  onUnselect={onUnselect}
+                  onDoubleTap={onOpenAsset}
+                />
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /**
  * The grid of photos with pull-to-refresh, the next page at every scroll rest, the fade at the
  * bottom and the main button. Only the rows near the viewport are rendered.
@@ -91,22 +168,6 @@ export function NonEmptyState({
   onOpenAsset,
   onRefresh,
 }: NonEmptyStateProps) {
-  const [width, scroller, setScroller] = useWidth();
-  const cellSize = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
-  const rows = Math.ceil(count / COLUMNS);
-  // The virtualizer re-renders this view itself on every scroll; nothing here is memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller,
-    estimateSize: () => cellSize + GAP,
-    overscan: OVERSCAN_ROWS,
-    paddingEnd: BOTTOM_MARGIN - GAP,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, cellSize]);
-
-  useScrollRest(scroller, () => void onLoadNextPage());
-
   // The keyboard's way to pull: the same refresh, with the same indicator.
   const [refreshingByButton, setRefreshingByButton] = useState(false);
   const refreshByButton = useCallback(() => {
@@ -117,6 +178,22 @@ export function NonEmptyState({
   }, [onRefresh]);
 
   const selectedKey = selectedAsset instanceof OriginalAsset ? selectedAsset.key : undefined;
+  // The pull-to-refresh view rebinds its gesture whenever its child changes, which would lose a
+  // pull under way; the grid element therefore changes only with what it shows.
+  const grid = useMemo(
+    () => (
+      <PhotoGrid
+        assets={assets}
+        count={count}
+        selectedKey={selectedKey}
+        onSelect={onSelect}
+        onUnselect={onUnselect}
+        onOpenAsset={onOpenAsset}
+        onLoadNextPage={onLoadNextPage}
+      />
+    ),
+    [assets, count, selectedKey, onSelect, onUnselect, onOpenAsset, onLoadNextPage],
+  );
 
   return (
     <div className="home-grid">
@@ -135,50 +212,13 @@ export function NonEmptyState({
       )}
       <PullToRefresh
         onRefresh={onRefresh}
-        pullingContent={<RefreshIndicator spinning={false} />}
-        refreshingContent={<RefreshIndicator spinning />}
+        pullingContent={pulling}
+        refreshingContent={refreshing}
         pullDownThreshold={72}
         maxPullDownDistance={110}
         className="home-grid__pull"
       >
-        <div ref={setScroller} className="home-grid__scroller" aria-label="Your photos" role="list">
-          <div className="home-grid__space" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                className="home-grid__row"
-                role="presentation"
-                style={{
-                  transform: `translateY(${row.start}px)`,
-                  height: `${cellSize}px`,
-                  gap: `${GAP}px`,
-                }}
-              >
-                {assets
-                  .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
-                  .map((asset, i) => (
-                    <div
-                      key={asset.key}
-                      role="listitem"
-                      aria-setsize={count}
-                      aria-posinset={row.index * COLUMNS + i + 1}
-                      className="home-grid__cell"
-                      style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
-                    >
-                      <AssetCard
-                        asset={asset}
-                        label={`Photo ${row.index * COLUMNS + i + 1}`}
-                        isSelected={asset.key === selectedKey}
-                        onSelect={onSelect}
-                        onUnselect={onUnselect}
-                        onDoubleTap={onOpenAsset}
-                      />
-                    </div>
-                  ))}
-              </div>
-            ))}
-          </div>
-        </div>
+        {grid}
       </PullToRefresh>
       <BottomOpacity />
       <div className="home-grid__main-button">

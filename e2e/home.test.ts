@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './support/app';
+import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import {
+  gridColours,
+  makeNotAPicture,
+  makeTestPhotos,
+  sameColour,
+  type TestPhoto,
+} from './support/home-photos';
+
+let harness: AppHarness;
+let photos: TestPhoto[];
+let notAPicture: string;
+
+beforeAll(async () => {
+  [harness, photos, notAPicture] = await Promise.all([
+    startHarness(),
+    makeTestPhotos(60, 'e2e'),
+    makeNotAPicture('e2e'),
+  ]);
+});
+afterAll(() => harness.close());
+
+const cell = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const pressed = (page: Page, name: string) => cell(page, name).getAttribute('aria-pressed');
+/** How many photos the grid holds, rendered or not. */
+const gridSize = (page: Page) =>
+  page.getByRole('listitem').first().getAttribute('aria-setsize').then(Number);
+
+/** A fresh installation on the home screen holding `files`, picked in this order. */
+async function homeWith(files: readonly string[]): Promise<Page> {
+  const page = await harness.openApp();
+  await walkToHome(page);
+  await grantPhotos(page, files);
+  await expect.poll(() => gridSize(page)).toBe(Math.min(files.length, 25));
+  return page;
+}
+
+/** Expects the loaded thumbnails to show `expected` (newest first) from the grid's start. */
+async function expectGrid(page: Page, expected: readonly TestPhoto[]) {
+  await expect.poll(() => loadedThumbnails(page)).toBeGreaterThanOrEqual(expected.length);
+  const shown = await gridColours(page);
+  expected.forEach((photo, i) => {
+    expect(shown[i]!.name).toBe(`Photo ${i + 1}`);
+    expect(sameColour(shown[i]!.colour, photo.colour), `Photo ${i + 1}`).toBe(true);
+  });
+}
+
+/** A finger dragging down from the top of the grid, further than the refresh threshold. */
+async function pullDown(page: Page) {
+  const box = (await page.getByRole('list', { name: 'Your photos' }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 160);
+  await session.detach();
+}
+
+describe('home screen', () => {
+  it('without photo access shows the no-access state and no main button', async () => {
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await expect.poll(() => page.getByText('You need to give an access').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Open settings' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Choose a photo' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Your photos' }).count()).toBe(1);
+  });
+
+  it('shows the picked photos newest first, and still after a reload', async () => {
+    const picked = photos.slice(0, 4);
+    const page = await homeWith(picked.map((photo) => photo.path));
+    await expectGrid(page, [...picked].reverse());
+    await page.reload();
+    await expect.poll(() => gridSize(page)).toBe(4);
+    await expectGrid(page, [...picked].reverse());
+  });
+
+  it('selects with a tap, unselects with another, and opens a photo with a double tap', async () => {
+    const page = await homeWith(photos.slice(0, 3).map((photo) => photo.path));
+    const choose = page.getByRole('button', { name: 'Choose a photo' });
+    expect(await choose.isDisabled()).toBe(true);
+
+    await cell(page, 'Photo 2').tap();
+    await expect.poll(() => pressed(page, 'Photo 2')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Ai Enhance' }).isEnabled()).toBe(true);
+    await cell(page, 'Photo 3').tap();
+    await expect.poll(() => pressed(page, 'Photo 3')).toBe('true');
+    expect(await pressed(page, 'Photo 2')).toBe('false');
+    await cell(page, 'Photo 3').tap();
+    await expect.poll(() => pressed(page, 'Photo 3')).toBe('false');
+    expect(await choose.isDisabled()).toBe(true);
+
+    await cell(page, 'Photo 1').dblclick();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    expect(await pressed(page, 'Photo 1')).toBe('false');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await cell(page, 'Photo 2').tap();
+    await page.getByRole('button', { name: 'Ai Enhance' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  });
+
+  it('loads the next page at each scroll rest, and a pull brings back the first page', async () => {
+    const page = await homeWith(photos.map((photo) => photo.path));
+    await cell(page, 'Photo 2').tap();
+    await expect.poll(() => pressed(page, 'Photo 2')).toBe('true');
+
+    const grid = page.getByRole('list', { name: 'Your photos' });
+    await grid.evaluate((element) => element.scrollBy({ top: 300 }));
+    await expect.poll(() => gridSize(page)).toBe(50);
+    await grid.evaluate((element) => element.scrollBy({ top: 300 }));
+    await expect.poll(() => gridSize(page)).toBe(60);
+    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => cell(page, 'Photo 60').count()).toBe(1);
+    await expect
+      .poll(async () => {
+        const last = (await gridColours(page)).find((shown) => shown.name === 'Photo 60');
+        return last !== undefined && sameColour(last.colour, photos[0]!.colour);
+      })
+      .toBe(true);
+
+    await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
+    await pullDown(page);
+    await expect.poll(() => gridSize(page)).toBe(25);
+    expect(await pressed(page, 'Photo 2')).toBe('true');
+  });
+
+  it('shows a placeholder cell for a file that is not a picture, and the rest as usual', async () => {
+    const page = await homeWith([photos[5]!.path, notAPicture]);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Photo 1, cannot be shown' }).count())
+      .toBe(1);
+    await expect.poll(() => loadedThumbnails(page)).toBe(1);
+    const shown = await gridColours(page);
+    expect(sameColour(shown[1]!.colour, photos[5]!.colour)).toBe(true);
+    await cell(page, 'Photo 2').tap();
+    await expect.poll(() => pressed(page, 'Photo 2')).toBe('true');
+  });
+});
