@@ -25,7 +25,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const handles = new Map<number, SyncAccessHandle>();
+const handles = new Map<number, { path: string; access: SyncAccessHandle }>();
 let nextHandle = 1;
 
 function parts(path: string): string[] {
@@ -60,10 +60,13 @@ function isNotFound(error: unknown): boolean {
 function handle(id: number): SyncAccessHandle {
   const open = handles.get(id);
   if (!open) throw new Error('The file has been closed');
-  return open;
+  return open.access;
 }
 
+// A file holds one access handle at a time, so whole-file reads and writes of an open file go
+// through the handle that has it open.
 async function withAccess<T>(path: string, operate: (access: SyncAccessHandle) => T): Promise<T> {
+  for (const open of handles.values()) if (open.path === path) return operate(open.access);
   const access = await (await fileHandle(path, true)).createSyncAccessHandle();
   try {
     return operate(access);
@@ -130,7 +133,7 @@ async function run(request: OpfsRequest): Promise<unknown> {
     case 'open': {
       const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
       const id = nextHandle++;
-      handles.set(id, access);
+      handles.set(id, { path: request.path, access });
       return id;
     }
     case 'length':
@@ -147,7 +150,7 @@ async function run(request: OpfsRequest): Promise<unknown> {
       return undefined;
     }
     case 'close':
-      handles.get(request.handle)?.close();
+      handles.get(request.handle)?.access.close();
       handles.delete(request.handle);
       return undefined;
   }
