@@ -40,14 +40,20 @@ createRoot(document.getElementById('root')!).render(<Page />);
   );
 }
 
-interface Shipped {
-  /** Every JavaScript file of the build. */
-  all: { raw: number; gzipped: number; files: number };
-  /** The files the page loads at start: its entry script and the modules it preloads. */
-  initial: { raw: number; gzipped: number; files: number };
+interface Size {
+  raw: number;
+  gzipped: number;
+  files: number;
 }
 
-function sizes(dist: string, names: string[]): { raw: number; gzipped: number; files: number } {
+interface Shipped {
+  /** Every JavaScript file of the build. */
+  all: Size;
+  /** The files the page requested until its first screen showed. */
+  initial: Size;
+}
+
+function sizes(dist: string, names: readonly string[]): Size {
   let raw = 0;
   let gzipped = 0;
   for (const name of names) {
@@ -58,26 +64,50 @@ function sizes(dist: string, names: string[]): { raw: number; gzipped: number; f
   return { raw, gzipped, files: names.length };
 }
 
-function javaScriptBytes(dist: string): Shipped {
+function javaScriptBytes(dist: string, requested: ReadonlySet<string>): Shipped {
   const all = readdirSync(join(dist, 'assets'))
     .filter((name) => name.endsWith('.js'))
     .map((name) => `assets/${name}`);
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  return { all: sizes(dist, all), initial: sizes(dist, initial) };
+  return { all: sizes(dist, all), initial: sizes(dist, [...requested]) };
 }
 
-async function timeToMark(dist: string, mark: string): Promise<number[]> {
+interface Timings {
+  /** Navigation to the mark. */
+  marked: number[];
+  /** Navigation to the first screen drawn with its content (the app's onboarding). */
+  firstScreen: number[];
+  /** The JavaScript files requested until the first screen showed. */
+  requested: Set<string>;
+}
+
+/** Polled in the page: the time once the first real screen shows its content. */
+function firstScreenTime(): number | false {
+  const route = document.querySelector('.nav-route');
+  if (!route) return document.querySelector('h1') ? performance.now() : false;
+  return location.hash === '#/onboarding' && route.childElementCount > 0
+    ? performance.now()
+    : false;
+}
+
+async function timeToMark(dist: string, mark: string): Promise<Timings> {
   const server = await startAppServer({ port: 0, root: dist });
   const browser = await launchChromium();
-  const times: number[] = [];
+  const times: Timings = { marked: [], firstScreen: [], requested: new Set() };
   try {
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(server.url);
+      let shownYet = false;
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname.slice(1);
+        if (!shownYet && path.endsWith('.js')) times.requested.add(path);
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const shown = await page.waitForFunction(firstScreenTime, undefined, { polling: 'raf' });
+      shownYet = true;
+      times.firstScreen.push(Number(await shown.jsonValue()));
       await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
-      times.push(
+      times.marked.push(
         await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark),
       );
       await context.close();
@@ -109,26 +139,32 @@ await build({
   build: { outDir: baselineDist, emptyOutDir: true, target: 'es2022' },
 });
 
-const app = { times: await timeToMark(appDist, splashReleasedMark), js: javaScriptBytes(appDist) };
+const appTimes = await timeToMark(appDist, splashReleasedMark);
+const app = { times: appTimes, js: javaScriptBytes(appDist, appTimes.requested) };
+const baselineTimes = await timeToMark(baselineDist, baselineMark);
 const baseline = {
-  times: await timeToMark(baselineDist, baselineMark),
-  js: javaScriptBytes(baselineDist),
+  times: baselineTimes,
+  js: javaScriptBytes(baselineDist, baselineTimes.requested),
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const shipped = (js: Shipped) =>
-  `JavaScript at start ${kb(js.initial.gzipped)} gzipped (${kb(js.initial.raw)}, ` +
+  `JavaScript until the first screen ${kb(js.initial.gzipped)} gzipped (${kb(js.initial.raw)}, ` +
   `${js.initial.files} files); whole build ${kb(js.all.gzipped)} gzipped (${js.all.files} files)`;
-const appTime = median(app.times);
-const baselineTime = median(baseline.times);
+const appTime = median(app.times.marked);
+const baselineTime = median(baseline.times.marked);
 console.log(`startup, median of ${runs} first launches in Chromium`);
 console.log(`  Velumi    navigation -> launch image released: ${ms(appTime)}; ${shipped(app.js)}`);
 console.log(
   `  baseline  navigation -> first frame drawn:     ${ms(baselineTime)}; ${shipped(baseline.js)}`,
 );
 console.log(
+  `  first screen with content: Velumi ${ms(median(app.times.firstScreen))}, ` +
+    `baseline ${ms(median(baseline.times.firstScreen))}`,
+);
+console.log(
   `  ratio     time ${(appTime / baselineTime).toFixed(2)}x, ` +
-    `JavaScript at start ${(app.js.initial.gzipped / baseline.js.initial.gzipped).toFixed(2)}x`,
+    `JavaScript until the first screen ${(app.js.initial.gzipped / baseline.js.initial.gzipped).toFixed(2)}x`,
 );
 rmSync(work, { recursive: true, force: true });

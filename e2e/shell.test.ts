@@ -34,7 +34,7 @@ describe('launch', () => {
     await walkToHome(page);
     await page.reload();
     await expect.poll(() => hash(page)).toBe('#/home');
-    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
   });
 
   it('starts again from the splash route whatever address it is reloaded at', async () => {
@@ -49,12 +49,12 @@ describe('back action', () => {
   it('the browser Back pops a pushed route and then leaves the stack alone', async () => {
     const page = await harness.openApp();
     await walkToHome(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => hash(page)).toBe('#/settings');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/home');
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => hash(page)).toBe('#/home');
   });
@@ -63,26 +63,13 @@ describe('back action', () => {
 describe('a service that fails to start', () => {
   it('leaves a page with the reason and a Retry that starts the app', async () => {
     const context = await harness.newContext();
-    // The private file system of the origin (where the settings box lives) refuses to open
-    // until the test lets it.
-    await context.addInitScript(() => {
-      const storage = navigator.storage;
-      const open = storage.getDirectory.bind(storage);
-      const state = window as unknown as { storageBroken: boolean };
-      state.storageBroken = true;
-      storage.getDirectory = () =>
-        state.storageBroken
-          ? Promise.reject(new DOMException('The storage is not available', 'SecurityError'))
-          : open();
-    });
+    // The worker that runs the settings box's file system cannot be loaded, until the test lets it.
+    const refuse = '**/assets/opfs-worker*';
+    await context.route(refuse, (route) => route.abort());
     const page = await harness.openApp(context);
-    await expect(
-      page.getByRole('heading', { name: 'Velumi could not start' }).waitFor(),
-    ).resolves.toBeUndefined();
+    await page.getByRole('heading', { name: 'Velumi could not start' }).waitFor();
     expect(await launchImageShown(page)).toBe(0);
-    await page.evaluate(() => {
-      (window as unknown as { storageBroken: boolean }).storageBroken = false;
-    });
+    await context.unroute(refuse);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => hash(page)).toBe('#/onboarding');
     expect(await heading(page)).toBe('Onboarding');

@@ -80,29 +80,60 @@ describe('initApp', () => {
 });
 
 describe('startApp', () => {
+  function start(ports: ReturnType<typeof fakePorts>, restart = vi.fn()) {
+    const adapters = { ports, firebase: new FakeFirebase() };
+    return act(() => startApp(ports.splashScreen, () => adapters, container, { hooks, restart }));
+  }
+
   it('holds the launch image through start-up and lands on the first screen', async () => {
     const ports = fakePorts();
-    await act(() => startApp({ ports, firebase: new FakeFirebase() }, container, hooks));
+    const documents = vi.spyOn(ports.fileSystem, 'documentsDirectory');
+    ports.splashScreen.held = false;
+    documents.mockImplementationOnce(() => {
+      expect(ports.splashScreen.held).toBe(true);
+      return Promise.resolve('/documents');
+    });
+    await start(ports);
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
     expect(ports.splashScreen.held).toBe(false);
     expect(ports.orientation.locks).toBe(1);
   });
 
-  it('shows a page with the reason and a Retry when a service fails, never the splash', async () => {
+  it.each([
+    [
+      'the settings box cannot be opened',
+      (ports: ReturnType<typeof fakePorts>) => {
+        vi.spyOn(ports.fileSystem, 'documentsDirectory').mockRejectedValue(
+          new Error('storage refused'),
+        );
+        return () => ({ ports, firebase: new FakeFirebase() });
+      },
+    ],
+    [
+      'an adapter cannot be created',
+      () => () => {
+        throw new Error('storage refused');
+      },
+    ],
+    [
+      'a platform call never answers',
+      (ports: ReturnType<typeof fakePorts>) => {
+        vi.spyOn(ports.connectivity, 'check').mockReturnValue(new Promise(() => {}));
+        return () => ({ ports, firebase: new FakeFirebase() });
+      },
+    ],
+  ])('when %s, shows the reason and a Retry instead of the splash', async (_, arrange) => {
     const ports = fakePorts();
-    const documents = vi
-      .spyOn(ports.fileSystem, 'documentsDirectory')
-      .mockRejectedValueOnce(new Error('storage refused'));
-    await act(() => startApp({ ports, firebase: new FakeFirebase() }, container, hooks));
+    const restart = vi.fn();
+    const createAdapters = arrange(ports);
+    await act(() =>
+      startApp(ports.splashScreen, createAdapters, container, { hooks, restart, timeoutMs: 200 }),
+    );
     expect(screen.getByRole('heading').textContent).toBe('Velumi could not start');
-    expect(screen.getByText('storage refused')).toBeTruthy();
+    expect(screen.getByText(/storage refused|did not finish within 0.2 seconds/)).toBeTruthy();
     expect(ports.splashScreen.held).toBe(false);
-    expect(documents).toHaveBeenCalledTimes(1);
-
-    await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
-    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
-    expect(ports.splashScreen.held).toBe(false);
-    expect(ports.splashScreen.releases).toBe(2);
+    screen.getByRole('button', { name: 'Retry' }).click();
+    expect(restart).toHaveBeenCalledTimes(1);
   });
 
   it('records a rendering error once Firebase is up, after writing it to the console', () => {

@@ -3,6 +3,8 @@ import { buildSettings } from '../config/build-settings';
 import type { FirebasePort } from '../platform/firebase/firebase-port';
 import { VLHttpOverrides } from '../platform/http/vl-http-overrides';
 import { Platform, type PlatformPorts } from '../platform/platform-ports';
+import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
+import { Routes } from '../services/navigation/routes';
 import { ServiceLocator } from '../services/service-locator';
 import { installTheme } from '../theme/install-theme';
 import { CrashHooks } from './crash-hooks';
@@ -64,45 +66,65 @@ async function showApp(root: Root): Promise<void> {
   );
 }
 
+/** How start-up runs: its crash hooks, and how Retry starts the app again. */
+export interface StartupOptions {
+  hooks?: CrashHooks;
+  /** Starts the app anew; by default the page (or the app's WebView) is loaded again. */
+  restart?: () => void;
+  /** How long start-up may take before the failure page replaces the launch image. */
+  timeoutMs?: number;
+}
+
+/** Start-up that has not finished by then has met a platform call that never answers. */
+const defaultTimeoutMs = 15_000;
+
+class StartupTimeout extends Error {
+  constructor(timeoutMs: number) {
+    super(`Start-up did not finish within ${timeoutMs / 1000} seconds.`);
+  }
+}
+
 /**
- * The start-up sequence: holds the launch image, runs `initApp`, fixes the orientation, installs
- * `VLHttpOverrides` and shows `Velumi`. The splash route releases the launch image. Should any
- * step fail, the launch image goes and a plain page explains it, with a retry of the registry.
+ * The start-up sequence: holds the launch image, creates the platform's adapters, runs
+ * `initApp`, fixes the orientation, installs `VLHttpOverrides` and shows `Velumi`; the splash
+ * route releases the launch image. Should any step fail, the launch image goes and a plain page
+ * explains it, whose Retry starts the app anew (fresh adapters, fresh registry).
  */
 export async function startApp(
-  adapters: StartupAdapters,
+  splashScreen: SplashScreenPort,
+  createAdapters: () => StartupAdapters,
   container: HTMLElement,
-  hooks: CrashHooks = new CrashHooks(),
+  {
+    hooks = new CrashHooks(),
+    restart = () => location.reload(),
+    timeoutMs = defaultTimeoutMs,
+  }: StartupOptions = {},
 ): Promise<void> {
-  Platform.install(adapters.ports);
-  installTheme();
   const root = createRoot(container, {
     onCaughtError: hooks.onRenderError,
     onUncaughtError: hooks.onRenderError,
   });
-  await adapters.ports.splashScreen.hold();
-
-  const fail = async (error: unknown) => {
-    console.error('Velumi could not start:', error);
-    await Platform.ports.splashScreen.release();
-    root.render(<StartupFailureView message={errorText(error)} onRetry={() => void retry()} />);
-  };
-  const retry = async () => {
-    ServiceLocator.reset();
-    await Platform.ports.splashScreen.hold();
-    root.render(null);
-    try {
-      await ServiceLocator.setup(Platform.ports);
-      await showApp(root);
-    } catch (error) {
-      await fail(error);
-    }
-  };
-
-  try {
+  await splashScreen.hold();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StartupTimeout(timeoutMs)), timeoutMs);
+  });
+  const start = async () => {
+    installTheme();
+    Routes.preloadLaunchScreens();
+    const adapters = createAdapters();
+    Platform.install(adapters.ports);
     await initApp(adapters, hooks);
     await showApp(root);
+  };
+  try {
+    // A start that outlives the timeout still shows the app should it finish after all.
+    await Promise.race([start(), timeout]);
   } catch (error) {
-    await fail(error);
+    console.error('Velumi could not start:', error);
+    await splashScreen.release();
+    root.render(<StartupFailureView message={errorText(error)} onRetry={restart} />);
+  } finally {
+    clearTimeout(timer);
   }
 }

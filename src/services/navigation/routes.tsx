@@ -1,16 +1,42 @@
-import { HomeView } from '../../widgets/modules/home/home-view';
-import { OnboardingSliderView } from '../../widgets/modules/onboarding/onboarding-slider-view';
-import { OnboardingView } from '../../widgets/modules/onboarding/onboarding-view';
-import { PermissionAccessView } from '../../widgets/modules/permission-access/permission-access-view';
-import { RateView } from '../../widgets/modules/rate/rate-view';
-import { AgreementView } from '../../widgets/modules/settings/agreement-view';
-import { PermissionStatusView } from '../../widgets/modules/settings/permission-status-view';
-import { SettingsView } from '../../widgets/modules/settings/settings-view';
-import { ShareView } from '../../widgets/modules/share/share-view';
 import { SplashView } from '../../widgets/modules/splash/splash-view';
-import { FiltersView } from '../../widgets/modules/filters/filters-view';
+import { lazyScreen } from './lazy-screen';
 import { useRouteArguments } from './navigator-context';
 import type { RouteTable } from './navigator-view';
+
+const OnboardingView = lazyScreen(
+  async () => (await import('../../widgets/modules/onboarding/onboarding-view')).OnboardingView,
+);
+const OnboardingSliderView = lazyScreen(
+  async () =>
+    (await import('../../widgets/modules/onboarding/onboarding-slider-view')).OnboardingSliderView,
+);
+const PermissionAccessView = lazyScreen(
+  async () =>
+    (await import('../../widgets/modules/permission-access/permission-access-view'))
+      .PermissionAccessView,
+);
+const HomeView = lazyScreen(
+  async () => (await import('../../widgets/modules/home/home-view')).HomeView,
+);
+const SettingsView = lazyScreen(
+  async () => (await import('../../widgets/modules/settings/settings-view')).SettingsView,
+);
+const AgreementView = lazyScreen(
+  async () => (await import('../../widgets/modules/settings/agreement-view')).AgreementView,
+);
+const PermissionStatusView = lazyScreen(
+  async () =>
+    (await import('../../widgets/modules/settings/permission-status-view')).PermissionStatusView,
+);
+const FiltersView = lazyScreen(
+  async () => (await import('../../widgets/modules/filters/filters-view')).FiltersView,
+);
+const ShareView = lazyScreen(
+  async () => (await import('../../widgets/modules/share/share-view')).ShareView,
+);
+const RateView = lazyScreen(
+  async () => (await import('../../widgets/modules/rate/rate-view')).RateView,
+);
 
 function AgreementRoute() {
   return <AgreementView args={useRouteArguments('/agreement')} />;
@@ -26,6 +52,16 @@ function ShareRoute() {
 
 /** The route table: every route name with the builder of its screen. */
 export const Routes = {
+  /**
+   * Starts loading the screens a launch can land on, so that whichever the launch decision picks
+   * is there when the splash route replaces itself. The others load when first opened.
+   */
+  preloadLaunchScreens(): void {
+    void OnboardingView.preload();
+    void PermissionAccessView.preload();
+    void HomeView.preload();
+  },
+
   /** A new route table. */
   get(): RouteTable {
     return {

@@ -1,0 +1,83 @@
+import { Capacitor } from '@capacitor/core';
+import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-analytics-sink';
+import { NativeConnectivity } from '../platform/connectivity/native-connectivity';
+import { WebConnectivity } from '../platform/connectivity/web-connectivity';
+import { NativeCrashReporter } from '../platform/crash-reporter/native-crash-reporter';
+import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter';
+import { NativeDeviceInfo } from '../platform/device-info/native-device-info';
+import { WebDeviceInfo } from '../platform/device-info/web-device-info';
+import { NativeFileSystem } from '../platform/filesystem/native-file-system';
+import { WebFileSystem } from '../platform/filesystem/web-file-system';
+import { NativeFirebase } from '../platform/firebase/native-firebase';
+import { WebFirebase } from '../platform/firebase/web-firebase';
+import { NativeHaptics } from '../platform/haptics/native-haptics';
+import { WebHaptics } from '../platform/haptics/web-haptics';
+import { NativeAppLifecycle } from '../platform/lifecycle/native-app-lifecycle';
+import { WebAppLifecycle } from '../platform/lifecycle/web-app-lifecycle';
+import { NativeOrientation } from '../platform/orientation/native-orientation';
+import { WebOrientation } from '../platform/orientation/web-orientation';
+import { NativePermissions } from '../platform/permissions/native-permissions';
+import { WebPermissions } from '../platform/permissions/web-permissions';
+import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
+import { WebPhotoLibrary } from '../platform/photo-library/web-photo-library';
+import { NativePreferencesStore } from '../platform/preferences/native-preferences-store';
+import { WebPreferencesStore } from '../platform/preferences/web-preferences-store';
+import { NativePush } from '../platform/push/native-push';
+import { WebPush } from '../platform/push/web-push';
+import { NativeSplashScreen } from '../platform/splash-screen/native-splash-screen';
+import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
+import { WebSplashScreen } from '../platform/splash-screen/web-splash-screen';
+import type { StartupAdapters } from './startup';
+
+/** The launch image of the running platform, held before anything else is created. */
+export function createSplashScreen(): SplashScreenPort {
+  return Capacitor.isNativePlatform() ? new NativeSplashScreen() : new WebSplashScreen();
+}
+
+/**
+ * The adapters of the running platform: Capacitor's plugins in the Android and iOS apps, browser
+ * facilities on the web. Analytics start on the recording sink; start-up moves them to Firebase
+ * once Firebase has been initialised.
+ */
+export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupAdapters {
+  const analyticsSink = new RecordingAnalyticsSink();
+  if (Capacitor.isNativePlatform()) {
+    return {
+      firebase: new NativeFirebase(),
+      ports: {
+        fileSystem: new NativeFileSystem(),
+        preferences: new NativePreferencesStore(),
+        photoLibrary: new NativePhotoLibrary(),
+        permissions: new NativePermissions(),
+        deviceInfo: new NativeDeviceInfo(),
+        connectivity: new NativeConnectivity(),
+        haptics: new NativeHaptics(),
+        push: new NativePush(),
+        analyticsSink,
+        lifecycle: new NativeAppLifecycle(),
+        splashScreen,
+        orientation: new NativeOrientation(),
+        crashReporter: new NativeCrashReporter(),
+      },
+    };
+  }
+  const photoLibrary = new WebPhotoLibrary();
+  return {
+    firebase: new WebFirebase(),
+    ports: {
+      fileSystem: new WebFileSystem(),
+      preferences: new WebPreferencesStore(),
+      photoLibrary,
+      permissions: new WebPermissions(photoLibrary),
+      deviceInfo: new WebDeviceInfo(),
+      connectivity: new WebConnectivity(),
+      haptics: new WebHaptics(),
+      push: new WebPush(),
+      analyticsSink,
+      lifecycle: new WebAppLifecycle(),
+      splashScreen,
+      orientation: new WebOrientation(),
+      crashReporter: new WebCrashReporter(),
+    },
+  };
+}
