@@ -212,6 +212,22 @@ describe('EnhancementController', () => {
     expect(events.at(-1)).toBe('photo_from_server_get');
   });
 
+  it('back while the photo is read for "/filters": nothing opens', async () => {
+    const asset = photo('p1');
+    let read!: (bytes: ArrayBuffer) => void;
+    vi.spyOn(asset.bytes, 'arrayBuffer').mockReturnValue(new Promise((done) => (read = done)));
+    const { controller } = openDialog(asset);
+    void controller.startEnhancement();
+    api.upload.answer(threeVariants());
+    await flush();
+
+    navigator.handleBack();
+    read(new ArrayBuffer(4));
+    await flush();
+    expect(navigator.routes).toEqual(['/home']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
   it('starts one upload however often the button is tapped', async () => {
     const { controller } = openDialog();
     void controller.startEnhancement();

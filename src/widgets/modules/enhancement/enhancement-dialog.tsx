@@ -15,7 +15,7 @@ import { EnhancementController } from './enhancement-controller';
 import './enhancement-dialog.css';
 
 /** How the enhancement dialog lies over the home screen: a tap outside does not close it. */
-export const enhancementDialogOptions: DialogOptions = {
+const enhancementDialogOptions: DialogOptions = {
   barrierDismissible: false,
   label: 'Enhance photo',
 };
@@ -25,13 +25,11 @@ export function showEnhancementDialog(
   navigator: Navigator,
   asset: OriginalAsset,
   onSuccess: () => void,
-): Promise<void> {
-  return navigator
-    .showDialog<void>(
-      (close) => <EnhancementDialog asset={asset} onSuccess={onSuccess} close={close} />,
-      enhancementDialogOptions,
-    )
-    .then(() => undefined);
+): Promise<void | undefined> {
+  return navigator.showDialog<void>(
+    (close) => <EnhancementDialog asset={asset} onSuccess={onSuccess} close={close} />,
+    enhancementDialogOptions,
+  );
 }
 
 export interface EnhancementDialogProps {
