@@ -98,12 +98,8 @@ describe('opening a box', () => {
 });
 
 function fixChecksum(frame: Uint8Array): Uint8Array {
-  const writer = new BinaryWriter();
-  writer.writeBytes(frame.subarray(0, frame.length - 4));
-  const body = writer.copy(0);
-  const fixed = new Uint8Array(frame.length);
-  fixed.set(body);
-  new DataView(fixed.buffer).setUint32(frame.length - 4, crc(body), true);
+  const fixed = frame.slice();
+  new DataView(fixed.buffer).setUint32(fixed.length - 4, crc(fixed.subarray(0, -4)), true);
   return fixed;
 }
 
@@ -289,6 +285,21 @@ describe('compaction', () => {
     await box.compact();
     expect(fs.file(FILE)).toEqual(frames(['big', big], ['small', 'x']));
     expect(box.deletedEntries).toBe(0);
+  });
+
+  it('fails when the box file ends before a live frame, and leaves the file as it was', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+    ]);
+    const cut = fs.file(FILE).slice(0, -3);
+    fs.files.set(FILE, cut);
+    await expect(box.compact()).rejects.toThrow(
+      new BoxError('Could not compact box: Unexpected EOF.'),
+    );
+    expect(fs.file(FILE)).toEqual(cut);
   });
 
   it('skips a compaction when no entry is dead', async () => {

@@ -18,14 +18,12 @@ import {
 } from './box-value';
 import { crc32 } from './crc32';
 
+// Frame layout: u32 length L of the whole frame, the key, the value (absent in a deletion frame),
+// then the CRC-32 of the frame's first L - 4 bytes. All integers little-endian.
+
 const INT_KEY = 0;
 const TEXT_KEY = 1;
 const MAX_UINT32 = 0xffffffff;
-
-/**
- * Frame layout: u32 length L of the whole frame, the key, the value (absent in a deletion frame),
- * then the CRC-32 of the frame's first L - 4 bytes. All integers little-endian.
- */
 
 /** Fails unless `key` is an integer in 0..4294967295 or a text; the text's length is checked when written. */
 export function checkKey(key: unknown): asserts key is BoxKey {
