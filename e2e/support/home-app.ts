@@ -24,14 +24,13 @@ export async function walkToHome(page: Page): Promise<void> {
 
 /** Sends the app to the background and brings it back, as switching apps on a phone does. */
 export async function resumeApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const show = (state: DocumentVisibilityState) => {
+  // Given as text: a bundler's helpers for function names do not exist in the page.
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
       document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
+    }
+  `);
 }
 
 /**

@@ -1,0 +1,196 @@
+/**
+ * The home grid with 100 generated 12-megapixel JPEG photos in the browser's library: time from
+ * the home route to the first 25 thumbnails on screen, cold (no thumbnail made yet) and warm
+ * (thumbnails cached), and the page's JavaScript heap with one page next to the heap after
+ * scrolling through every photo.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { startHarness } from '../e2e/support/app';
+import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../e2e/support/home-app';
+import { colourOf } from '../e2e/support/home-photos';
+
+const PHOTOS = 100;
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const FIRST_PAGE = 25;
+const RUNS = 3;
+
+const root = resolve(import.meta.dirname, '..');
+const photoFolder = join(tmpdir(), 'velumi-bench-12mp-v1');
+
+/** 12-megapixel JPEGs with photo-like detail, made once and kept between runs. */
+async function makePhotos(): Promise<string[]> {
+  await mkdir(photoFolder, { recursive: true });
+  const paths = Array.from({ length: PHOTOS }, (_, index) =>
+    join(photoFolder, `photo-${String(index).padStart(3, '0')}.jpg`),
+  );
+  const missing = paths
+    .map((path, index) => ({ path, index }))
+    .filter(({ path }) => !existsSync(path));
+  for (let i = 0; i < missing.length; i += 4) {
+    await Promise.all(missing.slice(i, i + 4).map(({ path, index }) => makePhoto(path, index)));
+  }
+  return paths;
+}
+
+async function makePhoto(path: string, index: number): Promise<void> {
+  const [r, g, b] = colourOf(index);
+  const detail = await sharp({
+    create: {
+      width: WIDTH / 8,
+      height: HEIGHT / 8,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const tint = {
+    width: WIDTH,
+    height: HEIGHT,
+    channels: 4 as const,
+    background: { r, g, b, alpha: 0.6 },
+  };
+  await sharp(detail)
+    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
+    .composite([{ input: { create: tint } }])
+    .jpeg({ quality: 90 })
+    .toFile(`${path}.part`);
+  await rename(`${path}.part`, path);
+}
+
+function buildApp(): void {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('The app could not be built');
+}
+
+/**
+ * Reloads the app (which lands on "/home") and gives the milliseconds from the home screen's
+ * first appearance, and from the reload itself, to 25 loaded thumbnails.
+ */
+async function timeFirstGrid(page: Page): Promise<{ fromRoute: number; fromReload: number }> {
+  const started = Date.now();
+  await page.reload();
+  await page.waitForFunction(
+    (count) =>
+      [...document.querySelectorAll<HTMLImageElement>('img.asset-card__image')].filter(
+        (image) => image.complete && image.naturalWidth > 0,
+      ).length >= count,
+    FIRST_PAGE,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  const fromReload = Date.now() - started;
+  const fromRoute = await page.evaluate(
+    () => performance.now() - (window as unknown as { homeShownAt: number }).homeShownAt,
+  );
+  return { fromRoute, fromReload };
+}
+
+async function forgetThumbnails(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const library = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('photo-library');
+    await library.removeEntry('thumbnails', { recursive: true }).catch(() => undefined);
+  });
+}
+
+async function heapMegabytes(session: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await session.send('HeapProfiler.collectGarbage');
+  const usage = (await session.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 2 ** 20;
+}
+
+/** Scrolls the grid down a screen at a time until every photo has had its cell on screen. */
+async function scrollThroughAll(page: Page): Promise<void> {
+  const grid = page.getByRole('list', { name: 'Your photos' });
+  for (let step = 0; step < 400; step++) {
+    const last = await page.getByRole('button', { name: `Photo ${PHOTOS}` }).count();
+    if (last > 0 && (await loadedThumbnails(page)) > 0) {
+      const done = await page.evaluate(() => {
+        const scroller = document.querySelector('.home-grid__scroller')!;
+        return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      });
+      if (done) break;
+    }
+    await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight * 0.8 }));
+    await page.waitForTimeout(250);
+  }
+  await waitFor(() => page.getByRole('button', { name: `Photo ${PHOTOS}` }).count(), 1, 120_000);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function main() {
+  const photos = await makePhotos();
+  let bytes = 0;
+  for (const path of photos) bytes += (await stat(path)).size;
+  console.log(
+    `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT}, ${(bytes / 2 ** 20).toFixed(0)} MB in all`,
+  );
+  buildApp();
+  const harness = await startHarness();
+  try {
+    const context = await harness.newContext();
+    // Marks the moment the home screen is first in the page.
+    await context.addInitScript(`
+      new MutationObserver((changes, observer) => {
+        if (document.querySelector('main.home-view')) {
+          window.homeShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const page = await harness.openApp(context);
+    await walkToHome(page);
+    await grantPhotos(page, photos);
+    await waitFor(() => loadedThumbnails(page).then((n) => n >= FIRST_PAGE), true, 300_000);
+
+    const cold: Array<{ fromRoute: number; fromReload: number }> = [];
+    const warm: Array<{ fromRoute: number; fromReload: number }> = [];
+    for (let run = 0; run < RUNS; run++) {
+      await forgetThumbnails(page);
+      cold.push(await timeFirstGrid(page));
+      warm.push(await timeFirstGrid(page));
+    }
+    const report = (name: string, runs: typeof cold) =>
+      console.log(
+        `first grid of ${FIRST_PAGE} thumbnails, ${name}: ${ms(median(runs.map((r) => r.fromRoute)))} ` +
+          `from the home route, ${ms(median(runs.map((r) => r.fromReload)))} from the reload ` +
+          `(median of ${RUNS}; runs ${runs.map((r) => ms(r.fromRoute)).join(', ')})`,
+      );
+    report('cold', cold);
+    report('warm', warm);
+
+    const session = await context.newCDPSession(page);
+    await page.reload();
+    await waitFor(() => loadedThumbnails(page).then((n) => n >= FIRST_PAGE), true, 120_000);
+    const onePage = await heapMegabytes(session);
+    await scrollThroughAll(page);
+    const allPages = await heapMegabytes(session);
+    console.log(
+      `JS heap after GC: ${onePage.toFixed(1)} MB with one page, ${allPages.toFixed(1)} MB after ` +
+        `scrolling through all ${PHOTOS} photos (originals in the photos: ` +
+        `${(bytes / 2 ** 20).toFixed(0)} MB)`,
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
+await main();
