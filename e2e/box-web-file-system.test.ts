@@ -60,6 +60,7 @@ beforeAll(async () => {
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
     logLevel: 'warn',
+    publicDir: false,
     plugins: [
       {
         name: 'box-page',
