@@ -88,7 +88,6 @@ export class Box {
   private sortedKeys: BoxKey[] | undefined;
   private deletedCount: number;
   private readonly queue: (Transaction | CompactionRequest)[] = [];
-  private inFlight: Transaction[] = [];
   private draining: Promise<void> | undefined;
   private readonly encoder = new BinaryWriter();
   // Set when cutting a failed append back off the file failed too; the next append retries it.
@@ -258,16 +257,13 @@ export class Box {
       let count = 0;
       while (count < this.queue.length && this.queue[count] instanceof Transaction) count++;
       const batch = this.queue.splice(0, count) as Transaction[];
-      this.inFlight = batch;
       try {
         await this.append(batch);
       } catch (error) {
         this.rollBack(batch);
-        this.inFlight = [];
         for (const transaction of batch) transaction.reject(error);
         continue;
       }
-      this.inFlight = [];
       if (this.deletedCount > 60 && this.deletedCount / this.index.size > 0.15) {
         try {
           await this.compactNow();
