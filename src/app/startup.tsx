@@ -4,9 +4,11 @@ import type { FirebasePort } from '../platform/firebase/firebase-port';
 import { VLHttpOverrides } from '../platform/http/vl-http-overrides';
 import { Platform, type PlatformPorts } from '../platform/platform-ports';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
+import { DatabaseService } from '../services/database/database-service';
 import { Routes } from '../services/navigation/routes';
 import { ServiceLocator } from '../services/service-locator';
 import { installTheme } from '../theme/install-theme';
+import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
 import { StartupFailureView } from './startup-failure-view';
 import { TopIndexProvider } from './top-index';
@@ -111,10 +113,11 @@ export async function startApp(
   });
   const start = async () => {
     installTheme();
-    Routes.preloadLaunchScreens();
     const adapters = createAdapters();
     Platform.install(adapters.ports);
     await initApp(adapters, hooks);
+    // The screen the launch decision will pick loads while the splash route is drawn.
+    Routes.preload(decideLaunchRoute(ServiceLocator.get(DatabaseService)));
     await showApp(root);
   };
   try {

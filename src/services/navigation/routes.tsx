@@ -2,6 +2,7 @@ import { SplashView } from '../../widgets/modules/splash/splash-view';
 import { lazyScreen } from './lazy-screen';
 import { useRouteArguments } from './navigator-context';
 import type { RouteTable } from './navigator-view';
+import type { RouteName } from './route-names';
 
 const OnboardingView = lazyScreen(
   async () => (await import('../../widgets/modules/onboarding/onboarding-view')).OnboardingView,
@@ -38,6 +39,19 @@ const RateView = lazyScreen(
   async () => (await import('../../widgets/modules/rate/rate-view')).RateView,
 );
 
+const screens: Partial<Record<RouteName, { preload(): Promise<void> }>> = {
+  '/onboarding': OnboardingView,
+  '/onboardingSlider': OnboardingSliderView,
+  '/permissionAccess': PermissionAccessView,
+  '/home': HomeView,
+  '/settings': SettingsView,
+  '/agreement': AgreementView,
+  '/permissionStatus': PermissionStatusView,
+  '/filters': FiltersView,
+  '/share': ShareView,
+  '/rate': RateView,
+};
+
 function AgreementRoute() {
   return <AgreementView args={useRouteArguments('/agreement')} />;
 }
@@ -52,14 +66,9 @@ function ShareRoute() {
 
 /** The route table: every route name with the builder of its screen. */
 export const Routes = {
-  /**
-   * Starts loading the screens a launch can land on, so that whichever the launch decision picks
-   * is there when the splash route replaces itself. The others load when first opened.
-   */
-  preloadLaunchScreens(): void {
-    void OnboardingView.preload();
-    void PermissionAccessView.preload();
-    void HomeView.preload();
+  /** Starts loading the code of the screen of `name`, ahead of its first opening. */
+  preload(name: RouteName): void {
+    void screens[name]?.preload();
   },
 
   /** A new route table. */
