@@ -18,7 +18,7 @@ describe('MediaPermissionRepository', () => {
   it.each([
     [30, 'storage'],
     [31, 'storage'],
-    [32, 'photos'],
+    [32, 'storage'],
     [33, 'photos'],
     [34, 'photos'],
   ])('on API level %i reads and requests the %s permission', async (apiLevel, permission) => {

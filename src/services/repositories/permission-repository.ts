@@ -17,8 +17,12 @@ export class MediaPermissionState {
   }
 }
 
-/** From Android 12L (API 32) on the app asks for the photos permission, before it for storage. */
-const firstPhotosApiLevel = 32;
+/**
+ * The photos permission (READ_MEDIA_IMAGES) exists from Android 13 (API 33) on; Android 12L
+ * (API 32) still grants photo access through the storage-read permission, and asking it for the
+ * photos permission would be refused for good.
+ */
+const firstPhotosApiLevel = 33;
 
 /**
  * The single source of truth about photo-library access. Provisional until `init` has read the
