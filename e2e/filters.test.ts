@@ -1,0 +1,286 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './support/app';
+import { grantPhotos, walkToHome } from './support/home-app';
+
+const HINT =
+  'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
+
+let harness: AppHarness;
+let photos: string[];
+
+/**
+ * Two small photos with fine detail, so that every variant the service makes of them is a
+ * different file (a flat colour could come back byte for byte the same from two variants).
+ */
+async function makeDetailedPhotos(): Promise<string[]> {
+  const folder = join(tmpdir(), `velumi-filters-${process.pid}`);
+  await mkdir(folder, { recursive: true });
+  return Promise.all(
+    [0, 1].map(async (index) => {
+      const path = join(folder, `photo-${index}.jpg`);
+      await sharp({
+        create: {
+          width: 480,
+          height: 640,
+          channels: 3,
+          background: '#000000',
+          noise: { type: 'gaussian', mean: 100 + index * 40, sigma: 40 },
+        },
+      })
+        .blur(1.5)
+        .jpeg({ quality: 85 })
+        .toFile(path);
+      return path;
+    }),
+  );
+}
+
+beforeAll(async () => {
+  harness = await startHarness();
+  photos = await makeDetailedPhotos();
+});
+afterAll(() => harness.close());
+
+/** Polls `read` until its expectation holds; the app's own waits may take a while on a busy machine. */
+const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const events = (page: Page) =>
+  page.evaluate(() => (window.__velumiAnalytics ?? []).map((event) => event.name));
+const cells = (page: Page) => page.locator('.asset-card');
+const stripCards = (page: Page) => page.locator('.filters-strip').getByRole('button');
+
+/** The SHA-256 of the bytes behind the picture with the accessible name `name`. */
+function shownDigest(page: Page, name: string): Promise<string> {
+  return page.getByRole('img', { name, exact: true }).evaluate(async (image: HTMLImageElement) => {
+    const bytes = await (await fetch(image.src)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  });
+}
+
+/** The titles of the highlighted cards of the variant strip. */
+function highlighted(page: Page): Promise<string[]> {
+  return stripCards(page).evaluateAll((cards) =>
+    cards.filter((card) => card.getAttribute('aria-pressed') === 'true').map((c) => c.textContent),
+  );
+}
+
+/**
+ * Walks the first-run road to "/home" and hands the library `files` through the picker. Uploads
+ * go to the harness's local enhancement service, whatever address the build was given.
+ */
+async function homeWithPhotos(files: readonly string[]): Promise<Page> {
+  const page = await harness.openApp();
+  const service = new URL('get-images', harness.server.url).href;
+  await page.route('**/get-images', async (route) =>
+    route.fulfill({ response: await route.fetch({ url: service }) }),
+  );
+  await walkToHome(page);
+  await grantPhotos(page, files);
+  await poll(() => cells(page).count()).toBe(files.length);
+  return page;
+}
+
+/** Digests of the variants of one enhancement, by key, as the service answered them. */
+type Variants = Map<string, string>;
+
+/** How often each page has opened the results screen (a fresh page is a fresh installation). */
+const openings = new WeakMap<Page, number>();
+
+/**
+ * Selects the grid cell `index`, enhances it through the dialog and waits for "/filters" with the
+ * version's standard picture selected. On the first two openings of a page it also waits for the
+ * first-visit hint and ends it with a tap on the dimmed area. Answers the digests of the variants
+ * the local service sent.
+ */
+async function openResults(page: Page, index = 0): Promise<Variants> {
+  await cells(page).nth(index).click();
+  await page.getByRole('button', { name: 'Ai Enhance' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enhance photo' });
+  const answer = page.waitForResponse('**/get-images');
+  await dialog.getByRole('button', { name: 'Ai Enhance' }).click();
+  const { types, result } = (await (await answer).json()) as { types: string[]; result: string[] };
+  await poll(() => hash(page), 30_000).toBe('#/filters');
+  await waitForSelection(page);
+  const opening = openings.get(page) ?? 0;
+  openings.set(page, opening + 1);
+  if (opening < 2) {
+    await page.getByText(HINT).waitFor();
+    await page.mouse.click(20, 300);
+    await page.getByText(HINT).waitFor({ state: 'detached' });
+  }
+  return new Map(
+    types.map((key, i) => [key, sha256(Buffer.from(result[i]!.replace(/\s/g, ''), 'base64'))]),
+  );
+}
+
+async function waitForSelection(page: Page) {
+  await poll(() => highlighted(page)).toEqual(['Standard']);
+}
+
+describe('results screen', () => {
+  it('selects the "V1" picture right after opening and compares it with the photo', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    const variants = await openResults(page);
+    expect(await stripCards(page).allTextContents()).toEqual(['Standard', 'ench', 'skin', 'scale']);
+    expect(await page.getByRole('radio', { name: 'Base' }).isChecked()).toBe(true);
+    expect(await shownDigest(page, 'Enhanced picture')).toBe(variants.get('V1'));
+    expect(await shownDigest(page, 'Your photo')).toBe(sha256(await readFile(photos[0]!)));
+    for (const text of ['Before', 'After', 'Apply']) {
+      expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
+    }
+    await page.locator('.comparator[aria-busy="false"]').waitFor();
+    expect(await events(page)).toContain('photo_edited_shown');
+  });
+
+  it('a version change discards the applied picture; "v3" is kept for the next photo', async () => {
+    const page = await homeWithPhotos(photos);
+    const first = await openResults(page, 0);
+
+    await page.getByRole('button', { name: 'ench' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await shownDigest(page, 'Applied picture')).toBe(first.get('ench'));
+    expect(await page.getByText('Apply', { exact: true }).count()).toBe(0);
+    expect(await highlighted(page)).toEqual(['ench']);
+
+    await page.getByRole('radio', { name: 'v2' }).click();
+    await waitForSelection(page);
+    expect(await page.getByRole('img', { name: 'Applied picture' }).count()).toBe(0);
+    expect(await shownDigest(page, 'Enhanced picture')).toBe(first.get('V2'));
+
+    await page.getByRole('radio', { name: 'v3' }).click();
+    await poll(() => shownDigest(page, 'Enhanced picture')).toBe(first.get('V3'));
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await poll(() => hash(page)).toBe('#/home');
+
+    const second = await openResults(page, 1);
+    expect(await page.getByRole('radio', { name: 'v3' }).isChecked()).toBe(true);
+    await poll(() => shownDigest(page, 'Enhanced picture')).toBe(second.get('V3'));
+    expect(second.get('V3')).not.toBe(first.get('V3'));
+  });
+
+  it('applies a picture, and discarding after another selection shows the photo alone', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    await openResults(page);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await highlighted(page)).toEqual(['Standard']);
+    await page.getByRole('button', { name: 'skin' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    expect(await shownDigest(page, 'Your photo')).toBe(sha256(await readFile(photos[0]!)));
+    expect(await highlighted(page)).toEqual([]);
+    expect(await page.getByText('Apply', { exact: true }).count()).toBe(0);
+  });
+
+  it('moves the divider by dragging and tapping, and zooms both sides as one', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    await openResults(page);
+    const divider = page.getByRole('slider', { name: 'Divider' });
+    const position = async () => Number(await divider.getAttribute('aria-valuenow'));
+    expect(await position()).toBe(50);
+
+    const area = (await page.locator('.comparator').boundingBox())!;
+    const handle = (await page.locator('.comparator-handle').boundingBox())!;
+    const grab = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(grab.x + area.width * 0.2, grab.y, { steps: 5 });
+    await page.mouse.up();
+    await poll(position).toBe(70);
+
+    // One move straight past the right edge is ignored.
+    const moved = (await page.locator('.comparator-handle').boundingBox())!;
+    await page.mouse.move(moved.x + moved.width / 2, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width + 30, grab.y);
+    await page.mouse.up();
+    expect(await position()).toBe(70);
+
+    await page.touchscreen.tap(area.x + area.width * 0.25, area.y + area.height / 2);
+    await poll(position).toBe(25);
+
+    // The photo's zoom view and the selected picture share one transformation.
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, -400);
+    const transforms = () =>
+      page.evaluate(() => ({
+        photo: document.querySelector<HTMLElement>('.comparator .react-transform-component')?.style
+          .transform,
+        picture: document.querySelector<HTMLElement>('.comparator-upper-content')?.style.transform,
+      }));
+    await poll(async () => (await transforms()).photo).toMatch(/scale\((?!1\))/);
+    const { photo, picture } = await transforms();
+    expect(picture).toBe(photo);
+    expect(await position()).toBe(25);
+  });
+
+  it('shows the first-visit hint on the first two openings only', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    for (let opening = 0; opening < 2; opening++) {
+      await openResults(page);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await poll(() => hash(page)).toBe('#/home');
+    }
+    await openResults(page);
+    // The hint would come 200 ms after the strip's first frame.
+    await page.waitForTimeout(800);
+    expect(await page.getByText(HINT).count()).toBe(0);
+  });
+});
+
+describe('export', () => {
+  /** Opens the export sheet, picks `quality` and saves; answers the downloaded file. */
+  async function exportPicture(page: Page, quality: 'x1' | 'x2') {
+    await page.getByRole('button', { name: 'Download' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Export quality' });
+    expect(await sheet.getByRole('radio', { name: 'x1' }).isChecked()).toBe(true);
+    await sheet.getByRole('radio', { name: quality }).click();
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    const file = await download;
+    const path = await file.path();
+    return { name: file.suggestedFilename(), digest: sha256(await readFile(path)) };
+  }
+
+  it('saves the uploaded photo when nothing is applied, then back leads home', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    await openResults(page);
+    const saved = await exportPicture(page, 'x1');
+
+    expect(saved).toEqual({ name: 'image.jpg', digest: sha256(await readFile(photos[0]!)) });
+    await poll(() => hash(page)).toBe('#/share');
+    await poll(() => events(page)).toContain('photo_dowloaded');
+    const exportEvents = (await events(page)).filter((name) =>
+      ['download_button_clicked', 'final_download_button_clicked', 'photo_dowloaded'].includes(
+        name,
+      ),
+    );
+    expect(exportEvents).toEqual([
+      'download_button_clicked',
+      'final_download_button_clicked',
+      'photo_dowloaded',
+    ]);
+
+    await page.goBack();
+    await poll(() => hash(page)).toBe('#/home');
+    await page.goBack();
+    expect(await hash(page)).not.toBe('#/filters');
+  });
+
+  it('saves exactly the bytes of the applied variant, whatever the quality', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    const variants = await openResults(page);
+    await page.getByRole('button', { name: 'ench' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    const saved = await exportPicture(page, 'x2');
+    expect(saved).toEqual({ name: 'image.jpg', digest: variants.get('ench') });
+    await poll(() => hash(page)).toBe('#/share');
+  });
+});
