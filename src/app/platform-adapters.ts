@@ -62,19 +62,20 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
     };
   }
   const photoLibrary = new WebPhotoLibrary();
+  const lifecycle = new WebAppLifecycle();
   return {
     firebase: new WebFirebase(),
     ports: {
       fileSystem: new WebFileSystem(),
       preferences: new WebPreferencesStore(),
       photoLibrary,
-      permissions: new WebPermissions(photoLibrary),
+      permissions: new WebPermissions(photoLibrary, () => lifecycle.returnedFromSettings()),
       deviceInfo: new WebDeviceInfo(),
       connectivity: new WebConnectivity(),
       haptics: new WebHaptics(),
       push: new WebPush(),
       analyticsSink,
-      lifecycle: new WebAppLifecycle(),
+      lifecycle,
       splashScreen,
       orientation: new WebOrientation(),
       crashReporter: new WebCrashReporter(),

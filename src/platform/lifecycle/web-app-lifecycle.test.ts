@@ -29,4 +29,12 @@ describe('WebAppLifecycle', () => {
     setVisibility('visible');
     expect(resumed).toHaveBeenCalledTimes(1);
   });
+
+  it('resumes when the user comes back from the photo picker that stands in for the settings', () => {
+    const lifecycle = new WebAppLifecycle();
+    const resumed = vi.fn();
+    lifecycle.onResume(resumed);
+    lifecycle.returnedFromSettings();
+    expect(resumed).toHaveBeenCalledTimes(1);
+  });
 });

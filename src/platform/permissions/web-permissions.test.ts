@@ -108,13 +108,17 @@ describe('WebPermissions', () => {
     setGesture(true);
     const store = new MemoryPickedPhotos();
     await store.addPictures([photo('first.jpg')]);
-    const permissions = new WebPermissions(store);
+    const closed = vi.fn();
+    const permissions = new WebPermissions(store, closed);
 
     const opening = permissions.openSettings();
+    expect(closed).not.toHaveBeenCalled();
     choose(opened[0]!, [photo('second.jpg')]);
 
     await expect(opening).resolves.toBe(true);
     expect(store.files.map((file) => file.name)).toEqual(['first.jpg', 'second.jpg']);
+    // Back from the "settings": the app looks at its access again.
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   it('shares one open picker between overlapping requests and keeps its photos once', async () => {

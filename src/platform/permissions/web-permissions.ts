@@ -41,7 +41,14 @@ function pickPictures(): Promise<File[]> {
 export class WebPermissions implements PermissionsPort {
   private picking?: Promise<void>;
 
-  constructor(private readonly store: PickedPhotosStore) {}
+  /**
+   * @param onSettingsClosed called when the picker opened as the "settings" has closed, so the
+   *   app can look at its access again as it does when the user comes back from a settings page
+   */
+  constructor(
+    private readonly store: PickedPhotosStore,
+    private readonly onSettingsClosed: () => void = () => {},
+  ) {}
 
   async status(_permission?: MediaPermission): Promise<PermissionStatus> {
     return (await this.store.count()) > 0 ? PermissionStatus.limited : PermissionStatus.denied;
@@ -52,8 +59,10 @@ export class WebPermissions implements PermissionsPort {
     return this.status();
   }
 
-  openSettings(): Promise<boolean> {
-    return this.pick();
+  async openSettings(): Promise<boolean> {
+    const shown = await this.pick();
+    if (shown) this.onSettingsClosed();
+    return shown;
   }
 
   /** Runs one picker at a time, only inside a gesture; answers whether a picker was shown. */
