@@ -21,12 +21,12 @@ export function AssetCard({
     <button
       ref={cardRef}
       type="button"
-      className={isSelected ? 'asset-card asset-card--selected' : 'asset-card'}
+      className={isSelected ? 'filters-card filters-card--selected' : 'filters-card'}
       aria-pressed={isSelected}
       onClick={onTap}
     >
-      <img className="asset-card-picture" src={url} alt="" draggable={false} decoding="async" />
-      <span className="asset-card-title text-label-small">{title}</span>
+      <img className="filters-card-picture" src={url} alt="" draggable={false} decoding="async" />
+      <span className="filters-card-title text-label-small">{title}</span>
     </button>
   );
 }
