@@ -94,13 +94,18 @@ type Variants = Map<string, string>;
 /** How often each page has opened the results screen (a fresh page is a fresh installation). */
 const openings = new WeakMap<Page, number>();
 
+/** Ends the first-visit hint as most users do: with a tap on the dimmed screen. */
+async function tapDimmedArea(page: Page): Promise<void> {
+  await page.mouse.click(20, 300);
+}
+
 /**
  * Selects the grid cell `index`, enhances it through the dialog and waits for "/filters" with the
  * version's standard picture selected. On the first two openings of a page it also waits for the
- * first-visit hint and ends it with a tap on the dimmed area. Answers the digests of the variants
- * the local service sent.
+ * first-visit hint and ends it with `endHint`. Answers the digests of the variants the local
+ * service sent.
  */
-async function openResults(page: Page, index = 0): Promise<Variants> {
+async function openResults(page: Page, index = 0, endHint = tapDimmedArea): Promise<Variants> {
   await cells(page).nth(index).click();
   await page.getByRole('button', { name: 'Ai Enhance' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enhance photo' });
@@ -113,7 +118,7 @@ async function openResults(page: Page, index = 0): Promise<Variants> {
   openings.set(page, opening + 1);
   if (opening < 2) {
     await page.getByText(HINT).waitFor();
-    await page.mouse.click(20, 300);
+    await endHint(page);
     await page.getByText(HINT).waitFor({ state: 'detached' });
   }
   return new Map(
@@ -222,11 +227,23 @@ describe('results screen', () => {
 
   it('shows the first-visit hint on the first two openings only', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
-    for (let opening = 0; opening < 2; opening++) {
-      await openResults(page);
+    const closeResults = async () => {
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await poll(() => hash(page)).toBe('#/home');
-    }
+    };
+    await openResults(page);
+    await closeResults();
+
+    // A tap on the tooltip does nothing; a tap on the highlighted card ends the hint and selects.
+    await openResults(page, 0, async () => {
+      await page.getByText(HINT).click();
+      await page.waitForTimeout(300);
+      expect(await page.getByText(HINT).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'ench' }).click();
+    });
+    expect(await highlighted(page)).toEqual(['ench']);
+    await closeResults();
+
     await openResults(page);
     // The hint would come 200 ms after the strip's first frame.
     await page.waitForTimeout(800);
