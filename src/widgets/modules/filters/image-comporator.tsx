@@ -70,6 +70,8 @@ export function ImageComporator({
 
   // A tap anywhere but on the divider moves the divider there; a pan or a pinch does not.
   const onPointerDown = (event: PointerEvent) => {
+    // A primary press starts a new gesture: no other pointer is down, whatever was missed before.
+    if (event.isPrimary) pointers.current.clear();
     pointers.current.add(event.pointerId);
     press.current =
       pointers.current.size === 1 && drag.current === null
