@@ -61,17 +61,24 @@ function useScrollRest(element: HTMLElement | null, onRest: () => void) {
   }, [element]);
 }
 
+/** The width inside an element's padding, where its rows are laid out. */
+function contentWidth(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  return Math.max(0, element.clientWidth - padding);
+}
+
 /** The content width of an element, followed as it changes, and the ref that gives the element. */
 function useWidth(): [number, HTMLDivElement | null, (element: HTMLDivElement | null) => void] {
   const [width, setWidth] = useState(0);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const attach = useCallback((next: HTMLDivElement | null) => {
     setElement(next);
-    if (next) setWidth(next.clientWidth);
+    if (next) setWidth(contentWidth(next));
   }, []);
   useEffect(() => {
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() => setWidth(contentWidth(element)));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
