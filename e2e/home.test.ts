@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
 import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
@@ -146,5 +147,33 @@ describe('home screen', () => {
     expect(sameColour(shown[1]!.colour, photos[5]!.colour)).toBe(true);
     await cell(page, 'Photo 2').tap();
     await expect.poll(() => pressed(page, 'Photo 2')).toBe('true');
+  });
+
+  it('fits three square columns in the grid and lays the dialog barrier over the main button', async () => {
+    const page = await homeWith(photos.slice(0, 3).map((photo) => photo.path));
+    const grid = (await page.getByRole('list', { name: 'Your photos' }).boundingBox())!;
+    for (const name of ['Photo 1', 'Photo 2', 'Photo 3']) {
+      const box = (await cell(page, name).boundingBox())!;
+      expect(box.x, name).toBeGreaterThanOrEqual(grid.x);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(grid.x + grid.width - 8);
+      expect(box.height, name).toBeCloseTo(box.width, 0);
+    }
+
+    await cell(page, 'Photo 1').tap();
+    const button = page.getByRole('button', { name: 'Ai Enhance' });
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    const box = (await button.boundingBox())!;
+    const centre = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + 6) };
+    const drawnAt = async () => {
+      const shot = await page.screenshot({ clip: { ...centre, width: 1, height: 1 } });
+      const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      return [...data.subarray(0, 3)];
+    };
+    const bright = await drawnAt();
+    await button.click();
+    await page.getByRole('dialog', { name: 'Enhance photo' }).waitFor();
+    await expect
+      .poll(async () => (await drawnAt()).every((value, i) => value < bright[i]! * 0.6))
+      .toBe(true);
   });
 });
