@@ -231,7 +231,15 @@ describe('results screen', () => {
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await poll(() => hash(page)).toBe('#/home');
     };
-    await openResults(page);
+    // The whole tooltip stands on the screen, above the card it points at.
+    await openResults(page, 0, async () => {
+      const tooltip = (await page.getByText(HINT).boundingBox())!;
+      const card = (await page.getByRole('button', { name: 'ench' }).boundingBox())!;
+      expect(tooltip.x).toBeGreaterThanOrEqual(0);
+      expect(tooltip.x + tooltip.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+      expect(tooltip.y + tooltip.height).toBeLessThanOrEqual(card.y);
+      await tapDimmedArea(page);
+    });
     await closeResults();
 
     // A tap on the tooltip does nothing; a tap on the highlighted card ends the hint and selects.
