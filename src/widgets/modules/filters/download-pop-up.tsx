@@ -33,7 +33,7 @@ export function DownloadPopUp({
   close: CloseDialog<void>;
 }) {
   const navigator = useNavigator();
-  const [quality, setQuality] = useState(0);
+  const [quality, changeQuality] = useState(0);
 
   const save = () => {
     onSave();
@@ -52,7 +52,7 @@ export function DownloadPopUp({
           label="Export quality"
           segments={qualities}
           value={quality}
-          onChange={setQuality}
+          onChange={changeQuality}
           className="download-quality-track"
         />
       </div>
