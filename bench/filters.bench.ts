@@ -5,65 +5,35 @@
  * The variants reach the page as the enhancement service's answer to a real upload, through an
  * intercepted "/get-images", so the whole road from the home screen runs as in the app.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import sharp from 'sharp';
+import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
 import { startAppServer } from '../server/app-server';
 import { launchChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
 const VARIANTS = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
 const OPENINGS = 5;
 /** Frame budget of a 60 Hz display, which the 95th percentile should stay within. */
 const TARGET_MS = 17;
 
-const root = resolve(import.meta.dirname, '..');
 const pictureFolder = join(tmpdir(), 'velumi-bench-filters-12mp-v1');
-const appFolder = join(tmpdir(), `velumi-bench-filters-app-${process.pid}`);
+const appFolder = join(tmpdir(), 'velumi-bench-filters-app');
 
-/** A 12-megapixel JPEG with photo-like detail; `shade` sets it apart from the others. */
-async function makePicture(path: string, shade: number): Promise<void> {
-  if (existsSync(path)) return;
-  const detail = await sharp({
-    create: {
-      width: WIDTH / 8,
-      height: HEIGHT / 8,
-      channels: 3,
-      background: { r: 128, g: 128, b: 128 },
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .png()
-    .toBuffer();
-  const tint = {
-    width: WIDTH,
-    height: HEIGHT,
-    channels: 4 as const,
-    background: { r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 },
-  };
-  await sharp(detail)
-    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
-    .composite([{ input: { create: tint } }])
-    .jpeg({ quality: 90 })
-    .toFile(`${path}.part`);
-  await rename(`${path}.part`, path);
-}
+/** A tint per picture, so the variants differ from the photo and from each other. */
+const tintOf = (shade: number) => ({ r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 });
 
 /** The photo to upload and the enhancement answer with its six variants, made once. */
 async function makeFixtures(): Promise<{ photo: string; answer: string; megabytes: number }> {
   await mkdir(pictureFolder, { recursive: true });
   const photo = join(pictureFolder, 'photo.jpg');
-  await makePicture(photo, 0);
+  await writeDetailedJpeg(photo, tintOf(0));
   const variants = await Promise.all(
     VARIANTS.map(async (key, index) => {
       const path = join(pictureFolder, `${key}.jpg`);
-      await makePicture(path, index + 1);
+      await writeDetailedJpeg(path, tintOf(index + 1));
       return readFile(path);
     }),
   );
@@ -76,15 +46,6 @@ async function makeFixtures(): Promise<{ photo: string; answer: string; megabyte
 }
 
 /** Builds the app into a folder of its own, so that other builds of the tree cannot swap it. */
-function buildApp(): void {
-  const run = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', appFolder, '--emptyOutDir'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_ENHANCEMENT_URL: '/get-images' } },
-  );
-  if (run.status !== 0) throw new Error('The app could not be built');
-}
-
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -246,7 +207,7 @@ async function zoomOf(page: Page): Promise<string> {
 }
 
 const fixtures = await makeFixtures();
-buildApp();
+buildAppInto(appFolder);
 const server = await startAppServer({ port: 0, root: appFolder, enhancement: false });
 const browser = await launchChromium();
 try {

@@ -4,25 +4,28 @@
  * (thumbnails cached), and the page's JavaScript heap with one page next to the heap after
  * scrolling through every photo.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { startHarness } from '../e2e/support/app';
 import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../e2e/support/home-app';
 import { colourOf } from '../e2e/support/home-photos';
+import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
 
 const PHOTOS = 100;
-const WIDTH = 4000;
-const HEIGHT = 3000;
 const FIRST_PAGE = 25;
 const RUNS = 3;
 
-const root = resolve(import.meta.dirname, '..');
+const appFolder = join(tmpdir(), 'velumi-bench-home-app');
 const photoFolder = join(tmpdir(), 'velumi-bench-12mp-v1');
+
+/** Each photo's tint is the colour the browser tests tell photos apart by. */
+function tintOf(index: number) {
+  const [r, g, b] = colourOf(index);
+  return { r, g, b, alpha: 0.6 };
+}
 
 /** 12-megapixel JPEGs with photo-like detail, made once and kept between runs. */
 async function makePhotos(): Promise<string[]> {
@@ -34,44 +37,11 @@ async function makePhotos(): Promise<string[]> {
     .map((path, index) => ({ path, index }))
     .filter(({ path }) => !existsSync(path));
   for (let i = 0; i < missing.length; i += 4) {
-    await Promise.all(missing.slice(i, i + 4).map(({ path, index }) => makePhoto(path, index)));
+    await Promise.all(
+      missing.slice(i, i + 4).map(({ path, index }) => writeDetailedJpeg(path, tintOf(index))),
+    );
   }
   return paths;
-}
-
-async function makePhoto(path: string, index: number): Promise<void> {
-  const [r, g, b] = colourOf(index);
-  const detail = await sharp({
-    create: {
-      width: WIDTH / 8,
-      height: HEIGHT / 8,
-      channels: 3,
-      background: { r: 128, g: 128, b: 128 },
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .png()
-    .toBuffer();
-  const tint = {
-    width: WIDTH,
-    height: HEIGHT,
-    channels: 4 as const,
-    background: { r, g, b, alpha: 0.6 },
-  };
-  await sharp(detail)
-    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
-    .composite([{ input: { create: tint } }])
-    .jpeg({ quality: 90 })
-    .toFile(`${path}.part`);
-  await rename(`${path}.part`, path);
-}
-
-function buildApp(): void {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) throw new Error('The app could not be built');
 }
 
 /**
@@ -143,8 +113,8 @@ async function main() {
   console.log(
     `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT}, ${(bytes / 2 ** 20).toFixed(0)} MB in all`,
   );
-  buildApp();
-  const harness = await startHarness();
+  buildAppInto(appFolder);
+  const harness = await startHarness(appFolder);
   try {
     const context = await harness.newContext();
     // Marks the moment the home screen is first in the page.

@@ -16,8 +16,9 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<AppHarness> {
-  const server = await startAppServer({ port: 0, root: distFolder });
+/** Serves the built app from `root` (the shared dist/ unless given) and starts Chromium. */
+export async function startHarness(root = distFolder): Promise<AppHarness> {
+  const server = await startAppServer({ port: 0, root });
   const browser = await launchChromium();
   const newContext = () =>
     browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
