@@ -16,7 +16,8 @@ beforeEach(() => harness.server.setEnhancementAvailable(true));
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const events = (page: Page) =>
   page.evaluate(() => (window.__velumiAnalytics ?? []).map((event) => event.name));
-const dialogCount = (page: Page) => page.getByRole('dialog').count();
+const dialogCount = (page: Page) =>
+  page.getByRole('dialog').or(page.getByRole('alertdialog')).count();
 const cells = (page: Page) => page.getByRole('list', { name: 'Your photos' }).getByRole('button');
 const enhancementDialog = (page: Page) => page.getByRole('dialog', { name: 'Enhance photo' });
 
@@ -111,7 +112,7 @@ describe('enhancement dialog', () => {
     await page.context().setOffline(true);
     await dialog.getByRole('button', { name: 'Ai Enhance' }).click();
 
-    const message = page.getByRole('dialog').filter({
+    const message = page.getByRole('alertdialog').filter({
       hasText: "You don't have internet connection.",
     });
     await message.waitFor();

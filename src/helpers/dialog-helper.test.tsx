@@ -19,6 +19,8 @@ describe('DialogHelper.showErrorDialog', () => {
   it('shows the error title, the two-line message and an OK button', () => {
     showErrorDialog();
     const dialog = screen.getByRole('alertdialog', { name: 'Error occured' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(dialog);
     const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
     expect(message.textContent).toBe(
       'Some error has occured while\nenhancement your photo. Please, try again!',

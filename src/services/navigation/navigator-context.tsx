@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   AgreementArguments,
   FiltersViewArguments,
@@ -19,6 +19,22 @@ export interface EntryScope {
 }
 
 export const EntryContext = createContext<EntryScope | null>(null);
+
+/** Given by a dialog frame to its content: called with true while the content is itself a dialog. */
+export const DialogRoleContext = createContext<((contentIsDialog: boolean) => void) | null>(null);
+
+/**
+ * Tells the surrounding dialog frame that the calling view announces itself as a dialog (its own
+ * role and name), so the frame adds no role of its own and a screen reader meets one dialog.
+ */
+export function useOwnDialogRole(): void {
+  const report = useContext(DialogRoleContext);
+  useLayoutEffect(() => {
+    if (!report) return;
+    report(true);
+    return () => report(false);
+  }, [report]);
+}
 
 const argumentTypes: { [N in keyof RouteArgumentsMap]: abstract new (...args: never[]) => object } =
   {

@@ -7,7 +7,12 @@ import {
   AgreementType,
   ShareViewArguments,
 } from '../../models/common/arguments';
-import { useBackInterceptor, useNavigator, useRouteArguments } from './navigator-context';
+import {
+  useBackInterceptor,
+  useNavigator,
+  useOwnDialogRole,
+  useRouteArguments,
+} from './navigator-context';
 import { NavigatorView, type RouteTable } from './navigator-view';
 import { StackNavigator } from './stack-navigator';
 
@@ -32,6 +37,17 @@ function Agreement() {
 function Intercepting({ onBack }: { onBack: () => boolean }) {
   useBackInterceptor(onBack);
   return <h1>Intercepting</h1>;
+}
+
+function Alert({ onOk }: { onOk: () => void }) {
+  useOwnDialogRole();
+  return (
+    <div role="alertdialog" aria-modal="true" aria-label="Warning">
+      <button type="button" onClick={onOk}>
+        OK
+      </button>
+    </div>
+  );
 }
 
 function table(overrides: Partial<RouteTable> = {}): RouteTable {
@@ -111,6 +127,25 @@ describe('NavigatorView', () => {
     await expect(shown).resolves.toBe('yes');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('announces content that is a dialog of its own as the only dialog', async () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    let shown: Promise<void | undefined> = Promise.resolve();
+    act(() => {
+      shown = navigator.showDialog<void>((close) => <Alert onOk={() => close()} />, {
+        barrierDismissible: false,
+        label: 'Frame',
+      });
+    });
+    const alert = screen.getByRole('alertdialog', { name: 'Warning' });
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+    expect(alert.parentElement!.getAttribute('aria-modal')).toBeNull();
+    expect(alert.parentElement!.getAttribute('aria-label')).toBeNull();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'OK' }), { key: 'Escape' });
+    await expect(shown).resolves.toBeUndefined();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it.each([

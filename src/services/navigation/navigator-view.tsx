@@ -2,12 +2,18 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import './navigator.css';
-import { EntryContext, NavigatorContext, type EntryScope } from './navigator-context';
+import {
+  DialogRoleContext,
+  EntryContext,
+  NavigatorContext,
+  type EntryScope,
+} from './navigator-context';
 import { RouteErrorBoundary } from './route-error-boundary';
 import type { RouteName } from './route-names';
 import type { DialogEntry, RouteEntry, StackEntry, StackNavigator } from './stack-navigator';
@@ -115,6 +121,9 @@ function DialogFrame({
   const frame = useRef<HTMLDivElement>(null);
   const scope = useMemo<EntryScope>(() => ({ key: dialog.key, route: null }), [dialog.key]);
   const { barrierDismissible, label, presentation = 'dialog' } = dialog.options;
+  // Content that is a dialog of its own (an alert dialog panel) is the one announced; the frame
+  // then only holds the focus and the back key.
+  const [contentIsDialog, setContentIsDialog] = useState(false);
 
   // Take the focus when shown, unless the content already placed it inside, and give it back to
   // whatever had it before once the dialog is gone.
@@ -143,14 +152,16 @@ function DialogFrame({
       <div
         ref={frame}
         className="nav-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
+        role={contentIsDialog ? undefined : 'dialog'}
+        aria-modal={contentIsDialog ? undefined : 'true'}
+        aria-label={contentIsDialog ? undefined : label}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
         <EntryContext.Provider value={scope}>
-          <RouteErrorBoundary>{dialog.build(dialog.close)}</RouteErrorBoundary>
+          <DialogRoleContext.Provider value={setContentIsDialog}>
+            <RouteErrorBoundary>{dialog.build(dialog.close)}</RouteErrorBoundary>
+          </DialogRoleContext.Provider>
         </EntryContext.Provider>
       </div>
     </div>

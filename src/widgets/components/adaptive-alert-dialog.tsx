@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useOwnDialogRole } from '../../services/navigation/navigator-context';
 import { cssColor, type ColorValue } from '../../theme/color';
 import { detectPlatform, type UiPlatform } from '../../theme/platform';
 import './adaptive-alert-dialog.css';
@@ -20,7 +21,7 @@ export interface AdaptiveAlertDialogProps {
  * An alert dialog panel in the platform's look (Material on Android and the web, iOS style on
  * iOS). It is announced as an alert dialog named by its title and takes the focus when shown
  * unless something inside already has it. The barrier and its dismissal belong to the
- * navigator that shows it.
+ * navigator that shows it, whose dialog frame then announces nothing of its own.
  */
 export function AdaptiveAlertDialog({
   title,
@@ -34,6 +35,7 @@ export function AdaptiveAlertDialog({
   const titleId = useId();
   const contentId = useId();
   const look = platform ?? detectPlatform();
+  useOwnDialogRole();
 
   useEffect(() => {
     const node = panel.current;

@@ -63,7 +63,7 @@ let navigator: StackNavigator;
 const flush = () => act(() => new Promise((done) => setTimeout(done, 0)));
 const events = () => sink.events.map((event) => event.name);
 const enhanceButton = () => screen.getByRole('button', { name: 'Ai Enhance' });
-const dialogs = () => screen.queryAllByRole('dialog');
+const dialogs = () => [...screen.queryAllByRole('dialog'), ...screen.queryAllByRole('alertdialog')];
 
 async function openDialog() {
   render(<NavigatorView navigator={navigator} routes={table} />);
@@ -128,7 +128,7 @@ describe('EnhancementDialog', () => {
     fireEvent.click(enhanceButton());
 
     expect(dialogs()).toHaveLength(2);
-    const message = dialogs()[1]!;
+    const message = screen.getByRole('alertdialog');
     expect(message.textContent).toContain("You don't have internet connection.\nPlease, try again");
     expect(api.uploads).toEqual([]);
     expect(events()).toEqual([]);
@@ -184,7 +184,7 @@ describe('EnhancementDialog', () => {
     await flush();
 
     expect(dialogs()).toHaveLength(1);
-    expect(screen.getByRole('dialog').textContent).toContain('Error occured');
+    expect(screen.getByRole('alertdialog', { name: 'Error occured' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Ai Enhance' })).toBeNull();
     expect(navigator.routes).toEqual(['/home']);
     expect(screen.getByText('Selected: p1', { selector: 'p' })).toBeTruthy();
