@@ -32,6 +32,7 @@ import {
 import { ServiceLocator } from '../../../services/service-locator';
 import type { EnhancementDialogProps } from '../enhancement/enhancement-dialog';
 import { HomeView } from './home-view';
+import { stubPhoneGridLayout } from './grid-layout-stub';
 
 let library: FakePhotoLibrary;
 let permissions: FakePermissions;
@@ -84,17 +85,7 @@ function shownDialog(): { props: EnhancementDialogProps; barrierDismissible: boo
   };
 }
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  Object.defineProperties(HTMLElement.prototype, {
-    clientWidth: { configurable: true, get: () => 358 },
-    clientHeight: { configurable: true, get: () => 700 },
-  });
-});
+beforeAll(stubPhoneGridLayout);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -5,6 +5,7 @@ import { NotSelectedAsset, OriginalAsset, type Asset } from '../../../models/ass
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
 import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { NonEmptyState } from './non-empty-state';
+import { stubPhoneGridLayout } from './grid-layout-stub';
 
 const photos = Array.from(
   { length: 6 },
@@ -35,18 +36,7 @@ function show(selectedAsset: Asset = new NotSelectedAsset()) {
 const cell = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  // jsdom lays nothing out; give the grid a phone-sized viewport so its rows are rendered.
-  Object.defineProperties(HTMLElement.prototype, {
-    clientWidth: { configurable: true, get: () => 358 },
-    clientHeight: { configurable: true, get: () => 700 },
-  });
-});
+beforeAll(stubPhoneGridLayout);
 beforeEach(() => {
   library = new FakePhotoLibrary();
   Platform.install({ photoLibrary: library } as Partial<PlatformPorts> as PlatformPorts);
