@@ -4,20 +4,14 @@ export type Argb = number;
 const channel = (color: Argb, shift: number): number => (color >>> shift) & 0xff;
 
 /** Builds an ARGB colour from its four 0-255 channels (clamped and rounded). */
-export function argbFromChannels(a: number, r: number, g: number, b: number): Argb {
+function argbFromChannels(a: number, r: number, g: number, b: number): Argb {
   const clamp = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
   return ((clamp(a) << 24) | (clamp(r) << 16) | (clamp(g) << 8) | clamp(b)) >>> 0;
 }
 
 /** The channels of a colour as `[alpha, red, green, blue]`, each 0-255. */
-export function channelsOf(color: Argb): [number, number, number, number] {
+function channelsOf(color: Argb): [number, number, number, number] {
   return [channel(color, 24), channel(color, 16), channel(color, 8), channel(color, 0)];
-}
-
-/** The same colour with its alpha replaced by `opacity` (0 to 1). */
-export function withOpacity(color: Argb, opacity: number): Argb {
-  const [, r, g, b] = channelsOf(color);
-  return argbFromChannels(opacity * 255, r, g, b);
 }
 
 /** Channel-wise linear interpolation from `a` (t = 0) to `b` (t = 1). */
