@@ -84,7 +84,7 @@ function writeMilliseconds(writer: BinaryWriter, milliseconds: number): void {
 }
 
 /** Appends a type byte and its payload. */
-export function writeValue(writer: BinaryWriter, value: BoxValue): void {
+function writeValue(writer: BinaryWriter, value: BoxValue): void {
   const typeId = typeIdOf(value);
   if (typeId === undefined) {
     throw new BoxError(
@@ -234,7 +234,7 @@ function readText(reader: BinaryReader): string {
 }
 
 /** Reads a type byte and its payload. */
-export function readValue(reader: BinaryReader): BoxValue {
+function readValue(reader: BinaryReader): BoxValue {
   const typeId = reader.readUint8();
   switch (typeId) {
     case BoxTypeId.null:
