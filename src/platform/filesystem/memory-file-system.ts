@@ -4,7 +4,6 @@ import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 export class MemoryFileSystem implements FileSystemPort {
   /** File contents by path; tests may read and change them directly. */
   readonly files = new Map<string, Uint8Array>();
-  private readonly directories = new Set<string>();
   private readonly locks = new Set<string>();
 
   constructor(
@@ -20,9 +19,7 @@ export class MemoryFileSystem implements FileSystemPort {
     return this.temporaryPath;
   }
 
-  async createDirectory(path: string): Promise<void> {
-    this.directories.add(path);
-  }
+  async createDirectory(): Promise<void> {}
 
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
