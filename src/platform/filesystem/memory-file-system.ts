@@ -59,6 +59,13 @@ export class MemoryFileSystem implements FileSystemPort {
     };
   }
 
+  /** The files as a new process finds them after a restart: the contents copied, no lock held. */
+  restarted(): MemoryFileSystem {
+    const next = new MemoryFileSystem(this.documentsPath, this.temporaryPath);
+    for (const [path, bytes] of this.files) next.files.set(path, bytes.slice());
+    return next;
+  }
+
   /** The content of a file; fails when there is none. */
   file(path: string): Uint8Array {
     const bytes = this.files.get(path);

@@ -7,12 +7,6 @@ import { SettingsKeys } from './settings-keys';
 
 const FILE = '/documents/common.quor';
 
-function restart(fs: MemoryFileSystem): MemoryFileSystem {
-  const next = new MemoryFileSystem();
-  for (const [path, bytes] of fs.files) next.files.set(path, bytes.slice());
-  return next;
-}
-
 afterEach(() => vi.restoreAllMocks());
 
 describe('DatabaseService', () => {
@@ -31,7 +25,7 @@ describe('DatabaseService', () => {
     expect(service.readCount(SettingsKeys.numberOfSaveOperations)).toBe(1);
     await written;
     await service.put(SettingsKeys.seenOnboarding, true);
-    const next = await new DatabaseService(restart(fs)).init();
+    const next = await new DatabaseService(fs.restarted()).init();
     expect(next.readCount(SettingsKeys.numberOfSaveOperations)).toBe(1);
     expect(next.readFlag(SettingsKeys.seenOnboarding)).toBe(true);
   });

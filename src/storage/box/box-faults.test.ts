@@ -19,12 +19,6 @@ const OPS: Op[] = Array.from({ length: 160 }, (_, i): Op => {
   return [key, i % 2 === 0 ? i : `v${i}`];
 });
 
-function restart(fs: MemoryFileSystem): MemoryFileSystem {
-  const next = new MemoryFileSystem();
-  for (const [path, bytes] of fs.files) next.files.set(path, bytes.slice());
-  return next;
-}
-
 async function open(fs: MemoryFileSystem | FaultInjectingFileSystem) {
   const lines: string[] = [];
   const box = await new BoxStore(fs, DIR, (line) => lines.push(line)).openBox('common');
@@ -84,7 +78,7 @@ describe('a failing file system', () => {
       const { box } = await open(faulty);
       for (const fault of faultsAt(nth)) faulty.inject(fault);
       await runAwaited(box, OPS);
-      const reopened = await open(restart(memory));
+      const reopened = await open(memory.restarted());
       expect(stateOf(reopened.box)).toEqual(stateOf(box));
       expect(reopened.lines).toEqual([]);
     }
@@ -116,7 +110,7 @@ describe('a failing file system', () => {
     );
     expect(box.deletedEntries).toBe(0);
     await box.put('d', 4);
-    const reopened = await open(restart(memory));
+    const reopened = await open(memory.restarted());
     expect(stateOf(reopened.box)).toEqual(stateOf(box));
     expect(reopened.lines).toEqual([]);
   });
@@ -140,7 +134,7 @@ describe('a failing file system', () => {
       await second.catch(() => undefined);
       expect(box.get('a')).toBe(expected);
       expect(box.deletedEntries).toBe(expected === 3 ? 1 : 0);
-      const reopened = await open(restart(memory));
+      const reopened = await open(memory.restarted());
       expect(reopened.box.get('a')).toBe(expected);
     },
   );
@@ -162,7 +156,7 @@ describe('a failing file system', () => {
     await trigger;
     await expect(replaced).rejects.toThrow(InjectedFault);
     expect(box.get('a')).toBe(1);
-    const reopened = await open(restart(memory));
+    const reopened = await open(memory.restarted());
     expect(stateOf(reopened.box)).toEqual(
       new Map<BoxKey, BoxValue>([
         ['a', 1],
@@ -184,7 +178,7 @@ describe('a failing file system', () => {
     expect(await memory.exists(`${DIR}/common.quorc`)).toBe(true);
 
     // A process starting now finds the old log complete and drops the unfinished copy.
-    const crashed = restart(memory);
+    const crashed = memory.restarted();
     const reopened = await open(crashed);
     expect(stateOf(reopened.box)).toEqual(stateOf(box));
     expect(await crashed.exists(`${DIR}/common.quorc`)).toBe(false);
@@ -192,6 +186,6 @@ describe('a failing file system', () => {
     // This process goes on; the next write compacts again.
     await box.put('b', 'later');
     expect(box.deletedEntries).toBe(0);
-    expect(stateOf((await open(restart(memory))).box)).toEqual(stateOf(box));
+    expect(stateOf((await open(memory.restarted())).box)).toEqual(stateOf(box));
   });
 });

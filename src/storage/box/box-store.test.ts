@@ -22,12 +22,6 @@ function storeOn(fs: MemoryFileSystem, directory = DIR) {
 }
 
 /** The files as a new process finds them after this one ended without closing anything. */
-function restart(fs: MemoryFileSystem): MemoryFileSystem {
-  const next = new MemoryFileSystem();
-  for (const [path, bytes] of fs.files) next.files.set(path, bytes.slice());
-  return next;
-}
-
 async function openWith(bytes: Uint8Array) {
   const fs = new MemoryFileSystem();
   fs.files.set(FILE, bytes);
@@ -177,7 +171,7 @@ describe('writing', () => {
     expect(fs.file(FILE).length).toBe(0);
     await written;
     expect(fs.file(FILE)).toEqual(frames(['seenOnboarding', true]));
-    const reopened = await storeOn(restart(fs)).store.openBox('common');
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
     expect(reopened.get('seenOnboarding')).toBe(true);
   });
 
@@ -254,7 +248,7 @@ describe('compaction', () => {
     const seed = new MemoryFileSystem();
     const seeded = await storeOn(seed).store.openBox('common');
     await seeded.putAll([0, 1, 2, 3, 4].map((i) => [`k${i}`, i] as const));
-    const fs = restart(seed);
+    const fs = seed.restarted();
     return { fs, box: await storeOn(fs).store.openBox('common') };
   }
 
@@ -268,7 +262,7 @@ describe('compaction', () => {
     expect(fs.file(FILE)).toEqual(frames(['k1', 1], ['k2', 2], ['k3', 3], ['k4', 4], ['k0', 61]));
     expect(await fs.exists(`${DIR}/common.quorc`)).toBe(false);
     await box.put('k1', 'after');
-    const reopened = await storeOn(restart(fs)).store.openBox('common');
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
     expect(reopened.entries()).toEqual(box.entries());
   });
 
