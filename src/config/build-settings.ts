@@ -30,6 +30,16 @@ function firebaseOptions(): FirebaseOptions | undefined {
 
 const enhancementHost = setting(env.VITE_ENHANCEMENT_HOST) ?? 'enhance.velumi.app';
 
+/** A whole number of seconds above zero, or `fallback` when the setting is absent or not one. */
+function seconds(value: string | undefined, fallback: number): number {
+  const text = setting(value);
+  if (text === undefined) return fallback;
+  const parsed = Number(text);
+  if (Number.isSafeInteger(parsed) && parsed > 0) return parsed;
+  console.error(`Build setting "${text}" is not a whole number of seconds; using ${fallback}`);
+  return fallback;
+}
+
 export const buildSettings = {
   firebase: firebaseOptions(),
   oneSignalAppId: setting(env.VITE_ONESIGNAL_APP_ID),
@@ -39,5 +49,10 @@ export const buildSettings = {
    * such as "/get-images" means the page's own origin).
    */
   enhancementUrl: setting(env.VITE_ENHANCEMENT_URL) ?? `https://${enhancementHost}:5000/get-images`,
+  /**
+   * How long the app's HTTP client waits for an answer's status and headers. Generous: a slow
+   * service may take over a minute on a big photo before it starts answering.
+   */
+  httpHeadersTimeoutMs: seconds(env.VITE_HTTP_HEADERS_TIMEOUT_SECONDS, 120) * 1000,
   supportEmail: setting(env.VITE_SUPPORT_EMAIL) ?? 'support@velumi.app',
 } as const;

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { localCertificate } from '../../../server/certificate';
 import { OriginalAsset } from '../../models/asset/asset';
 import { VLHttpOverrides, type HttpClient } from '../../platform/http/vl-http-overrides';
-import { ApiService } from './api-service';
+import { AnswerFormatError } from './enhancement-answer';
+import { AnswerTooLargeError, ApiService, type ApiServiceOptions } from './api-service';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 const photo = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31 + 7) & 255);
@@ -72,9 +73,10 @@ function asset(file: string | null = '/storage/emulated/0/DCIM/Camera/IMG_0042.j
   return new OriginalAsset({ id: 'photo-1', file: () => Promise.resolve(file) }, new Blob([photo]));
 }
 
-async function send(options: { url?: string; bodyTimeoutMs?: number; file?: string | null } = {}) {
+async function send(options: ApiServiceOptions & { file?: string | null } = {}) {
   logged = [];
   const api = new ApiService({
+    ...options,
     url: options.url ?? `${server.origin}/get-images`,
     bodyTimeoutMs: options.bodyTimeoutMs ?? 5000,
     log: (line) => logged.push(line),
@@ -109,6 +111,23 @@ describe('the upload', () => {
     });
     expect(upload!.parts[0]!.bytes.equals(photo)).toBe(true);
     expect(logged).toEqual(['request sent']);
+  });
+
+  // A form parser keeps only the last segment of a file name, so the raw header is read here.
+  it('sends the bare file name in the part header, never the path', async () => {
+    let head = '';
+    server.handler = (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        head = Buffer.concat(chunks).subarray(0, 500).toString('latin1');
+        response.writeHead(200).end(json([], []));
+      });
+    };
+    await send();
+    expect(head).toMatch(
+      /\r\nContent-Disposition: form-data; name="image"; filename="IMG_0042\.jpg"\r\nContent-Type: application\/x-binary\r\n\r\n/,
+    );
   });
 
   it('makes its client through the installed VLHttpOverrides', async () => {
@@ -183,6 +202,65 @@ describe('a status 200 answer', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
+  it('reads a multi-megabyte body sent in chunks without a length, growing its buffer', async () => {
+    const large = Uint8Array.from(
+      { length: 3 * 1024 * 1024 },
+      (_, i) => (i * 131 + (i >> 9)) & 255,
+    );
+    const body = Buffer.from(json(['V1', 'V2'], [b64(large), b64(pictures[1]!)]));
+    server.handler = (request, response) => {
+      void readUpload(request).then(async () => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        for (let at = 0; at < body.length; at += 100_000) {
+          response.write(body.subarray(at, at + 100_000));
+          await new Promise((done) => setImmediate(done));
+        }
+        response.end();
+      });
+    };
+    const { map, onFailure } = await send();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect([...map.keys()]).toEqual(['V1', 'V2']);
+    expect(Buffer.from(map.get('V1')!).equals(large)).toBe(true);
+    expect([...map.get('V2')!]).toEqual([250, 251]);
+  });
+
+  it('hands the body to its answer decoder and keeps what it decoded before an error', async () => {
+    server.handler = answer(200, json(['V1'], ['AQID']));
+    const bodies: string[] = [];
+    const { entries, onFailure } = await send({
+      decodeAnswer: (body) => {
+        bodies.push(new TextDecoder().decode(body));
+        return Promise.resolve({
+          entries: [['V9', Uint8Array.of(5)]],
+          error: new AnswerFormatError('bad later element'),
+        });
+      },
+    });
+    expect(bodies).toEqual([json(['V1'], ['AQID'])]);
+    expect(entries).toEqual([['V9', [5]]]);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerFormatError));
+  });
+
+  it('leaves no timer behind once the answer is read', async () => {
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
+    VLHttpOverrides.install(new VLHttpOverrides({ headersTimeoutMs: 43_210 }));
+    server.handler = answer(200, json(['V1'], ['AQID']));
+    try {
+      const { entries } = await send({ bodyTimeoutMs: 54_321 });
+      expect(entries).toEqual([['V1', [1, 2, 3]]]);
+      const ours = setTimer.mock.calls.flatMap(([, delay], i) =>
+        delay === 54_321 || delay === 43_210 ? [setTimer.mock.results[i]!.value as unknown] : [],
+      );
+      expect(ours).toHaveLength(2);
+      for (const timer of ours) expect(clearTimer).toHaveBeenCalledWith(timer);
+    } finally {
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    }
+  });
+
   it('keeps a repeated key at its first position with the bytes of its last', async () => {
     server.handler = answer(200, json(['V1', 'V2', 'V1'], pictures.map(b64)));
     const { entries } = await send();
@@ -229,6 +307,19 @@ describe('answers that are not a success', () => {
       expect(logged).toEqual(['request sent', 'Timeout']);
     },
   );
+
+  it('a service that takes the upload and never answers ends at the client limit like a body timeout', async () => {
+    VLHttpOverrides.install(new VLHttpOverrides({ headersTimeoutMs: 300 }));
+    let received = false;
+    server.handler = (request) => {
+      void readUpload(request).then(() => (received = true));
+    };
+    const { map, onFailure } = await send({ bodyTimeoutMs: 60_000 });
+    expect(received).toBe(true);
+    expect(map.size).toBe(0);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(logged).toEqual(['Timeout']);
+  });
 });
 
 describe('reported failures', () => {
@@ -268,6 +359,29 @@ describe('reported failures', () => {
         ['V2', [250, 251]],
       ].slice(0, kept),
     );
+  });
+
+  it.each([
+    ['announced by its length', true],
+    ['sent in chunks without a length', false],
+  ])('a body over the size limit %s calls onFailure unread', async (_name, announced) => {
+    const body = Buffer.from(json(['V1'], ['A'.repeat(200_000)]));
+    let written = 0;
+    server.handler = (request, response) => {
+      void readUpload(request).then(async () => {
+        response.writeHead(200, announced ? { 'content-length': String(body.length) } : {});
+        for (let at = 0; at < body.length && !response.destroyed; at += 10_000) {
+          response.write(body.subarray(at, at + 10_000));
+          written = at + 10_000;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+        response.end();
+      });
+    };
+    const { map, onFailure } = await send({ maxAnswerBytes: 50_000 });
+    expect(map.size).toBe(0);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerTooLargeError));
+    expect(written).toBeLessThan(body.length);
   });
 
   it('a photo without a file calls onFailure and sends nothing', async () => {

@@ -1,7 +1,7 @@
 import { buildSettings } from '../../config/build-settings';
 import type { OriginalAsset } from '../../models/asset/asset';
-import { VLHttpOverrides } from '../../platform/http/vl-http-overrides';
-import { decodeEnhancementAnswer } from './enhancement-answer';
+import { HttpTimeoutError, VLHttpOverrides } from '../../platform/http/vl-http-overrides';
+import { defaultAnswerDecoder, type AnswerDecoder } from './answer-decoder';
 
 /** The enhancement result: variant key to encoded picture, in the order the service gave. */
 export type VariantMap = Map<string, Uint8Array>;
@@ -11,8 +11,17 @@ export interface ApiServiceOptions {
   url?: string;
   /** How long reading the answer's body may take, in milliseconds. */
   bodyTimeoutMs?: number;
+  /** The largest answer body accepted, in bytes; a larger one is a failure. */
+  maxAnswerBytes?: number;
+  /** Turns the answer's body into variants; in a worker where the platform has them. */
+  decodeAnswer?: AnswerDecoder;
   /** Debug output ("request sent", "Timeout"); the console by default. */
   log?: (line: string) => void;
+}
+
+/** Raised for an answer whose body is larger than the client accepts. */
+export class AnswerTooLargeError extends Error {
+  override name = 'AnswerTooLargeError';
 }
 
 interface Answer {
@@ -23,18 +32,27 @@ interface Answer {
 // What a body read that ran out of time is taken to have answered.
 const timeoutAnswer: Answer = { status: 408, body: new TextEncoder().encode('Error') };
 
-// Larger length announcements are not trusted for sizing the first buffer.
-const maxPresizedBody = 256 * 1024 * 1024;
+/**
+ * Six 12-megapixel variants, an upscaled one among them, come to a few tens of megabytes of
+ * base64; an answer far beyond that is not one the results screen could show.
+ */
+export const MAX_ANSWER_BYTES = 160 * 1024 * 1024;
+/** First buffer of a body whose length is not announced; it doubles as the body grows. */
+const FIRST_BUFFER_BYTES = 64 * 1024;
 
 /** Client of the enhancement service: uploads a photo and decodes the enhanced variants. */
 export class ApiService {
   private readonly url: string;
   private readonly bodyTimeoutMs: number;
+  private readonly maxAnswerBytes: number;
+  private readonly decodeAnswer: AnswerDecoder;
   private readonly log: (line: string) => void;
 
   constructor(options: ApiServiceOptions = {}) {
     this.url = options.url ?? buildSettings.enhancementUrl;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? 60_000;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.decodeAnswer = options.decodeAnswer ?? defaultAnswerDecoder;
     this.log = options.log ?? ((line) => console.log(line));
   }
 
@@ -42,7 +60,8 @@ export class ApiService {
    * Uploads the photo and completes with its variants. Never fails: a missing file, a transport
    * or TLS error or a malformed answer calls `onFailure` once (with the cause) and gives the
    * entries decoded so far; a status other than 200 or a body read that times out gives an empty
-   * map without calling it.
+   * map without calling it, and so does an answer whose headers do not arrive within the HTTP
+   * client's own limit. A body over the size limit is a failure.
    */
   async sendImage(asset: OriginalAsset, onFailure: (cause: unknown) => void): Promise<VariantMap> {
     const variants: VariantMap = new Map();
@@ -58,16 +77,25 @@ export class ApiService {
 
       const abort = new AbortController();
       const client = VLHttpOverrides.current.createHttpClient();
-      const response = await client.send(this.url, {
-        method: 'POST',
-        body: form,
-        signal: abort.signal,
-      });
+      let response: Response;
+      try {
+        response = await client.send(this.url, {
+          method: 'POST',
+          body: form,
+          signal: abort.signal,
+        });
+      } catch (error) {
+        if (!(error instanceof HttpTimeoutError)) throw error;
+        this.log('Timeout');
+        return variants;
+      }
       this.log('request sent');
 
       const answer = await this.readAnswer(response, abort);
       if (answer.status !== 200) return variants;
-      decodeEnhancementAnswer(answer.body, variants);
+      const { entries, error } = await this.decodeAnswer(answer.body);
+      for (const [key, bytes] of entries) variants.set(key, bytes);
+      if (error) throw error;
       return variants;
     } catch (error) {
       onFailure(error);
@@ -83,7 +111,7 @@ export class ApiService {
       abort.abort();
     }, this.bodyTimeoutMs);
     try {
-      return { status: response.status, body: await readBody(response) };
+      return { status: response.status, body: await readBody(response, this.maxAnswerBytes) };
     } catch (error) {
       if (!timedOut) throw error;
       this.log('Timeout');
@@ -94,22 +122,32 @@ export class ApiService {
   }
 }
 
-/** Collects the body into one buffer, sized from the announced length when there is one. */
-async function readBody(response: Response): Promise<Uint8Array> {
+/**
+ * Collects the body into one buffer, sized from the announced length when there is one, and
+ * stops reading as soon as it is known to pass `maxBytes`.
+ */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
+  const tooLarge = () => new AnswerTooLargeError(`The answer is larger than ${maxBytes} bytes`);
   const announced = Number(response.headers.get('content-length') ?? NaN);
-  let buffer = new Uint8Array(
-    Number.isSafeInteger(announced) && announced > 0 && announced <= maxPresizedBody
-      ? announced
-      : 64 * 1024,
-  );
+  const known = Number.isSafeInteger(announced) && announced > 0;
+  if (known && announced > maxBytes) {
+    await response.body.cancel();
+    throw tooLarge();
+  }
+  let buffer = new Uint8Array(known ? announced : Math.min(FIRST_BUFFER_BYTES, maxBytes));
   let length = 0;
   const reader = response.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return buffer.subarray(0, length);
+    if (length + value.length > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
     if (length + value.length > buffer.length) {
-      const grown = new Uint8Array(Math.max(buffer.length * 2, length + value.length));
+      const size = Math.min(maxBytes, Math.max(buffer.length * 2, length + value.length));
+      const grown = new Uint8Array(size);
       grown.set(buffer.subarray(0, length));
       buffer = grown;
     }
