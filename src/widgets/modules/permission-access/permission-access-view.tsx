@@ -1,23 +1,72 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { RouteNames } from '../../../services/navigation/route-names';
+import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
+import { GlowButton } from '../../components/glow-button';
+import './permission-access-view.css';
 
-/** Placeholder of the Permission access screen until its own screen is built. */
+/**
+ * The "/permissionAccess" screen, shown once after the first run: why the app needs the photos,
+ * and "Continue", which asks for them (in the browser, opens the photo picker) and goes home
+ * whatever the answer.
+ */
 export function PermissionAccessView() {
   const navigator = useNavigator();
+  const [permissionRepository] = useState(() => ServiceLocator.get(MediaPermissionRepository));
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
-  const proceed = () => {
+  const analytics = useAnalyticsMixin();
+
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.permission_screen_shown));
+  }, [analytics]);
+
+  const requestPermissionAccess = useCallback(async () => {
+    // Stored before asking, so leaving the app during the system dialog does not bring it back.
     void database.put(SettingsKeys.seenPermissionAccess, true);
-    navigator.replace('/home');
-  };
+    try {
+      await permissionRepository.request();
+    } finally {
+      // A failed request still leads home, whose no-access state offers the way on.
+      if (shown.current) navigator.replace(RouteNames.home);
+    }
+  }, [database, navigator, permissionRepository]);
+
   return (
-    <main>
-      <h1>Permission access</h1>
-      <button type="button" onClick={proceed}>
-        Continue
-      </button>
+    <main className="permission-access">
+      {Assets.images.access.image({ fit: 'cover', className: 'permission-access__background' })}
+      <div className="permission-access__content">
+        <h1 className="text-display-large permission-access__title">
+          {'Try it with your\nphotos'}
+        </h1>
+        <p className="text-body-medium permission-access__text">
+          {'To continue, Velumi needs access tou your\nphotos. You can change this later in the\n'}
+          <b>Setting</b>
+          {' app.'}
+        </p>
+        <GlowButton
+          label="Continue"
+          withShimmer={false}
+          isGlowing
+          onTap={() => void requestPermissionAccess()}
+        />
+      </div>
     </main>
   );
 }

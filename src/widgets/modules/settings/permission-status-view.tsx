@@ -1,14 +1,63 @@
-import { useNavigator } from '../../../services/navigation/navigator-context';
+import { useEffect, useRef, useState } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
+import { AppOutlinedButton } from '../../components/app-outlined-button';
+import { AppTopBar } from '../../components/app-top-bar';
+import { useHolderValue } from '../home/use-holder-value';
+import { PermissionStatusController } from './permission-status-controller';
+import './permission-status-view.css';
 
-/** Placeholder of the Permission status screen until its own screen is built. */
-export function PermissionStatusView() {
-  const navigator = useNavigator();
+/** Props of `PermissionStatusBody`. */
+interface PermissionStatusBodyProps {
+  hasAccess: boolean;
+  onOpenSettings: () => void;
+}
+
+function PermissionStatusBody({ hasAccess, onOpenSettings }: PermissionStatusBodyProps) {
   return (
-    <main>
-      <h1>Permission status</h1>
-      <button type="button" onClick={() => navigator.pop()}>
-        Back
-      </button>
+    <div className="permission-status__body">
+      {Assets.images.photoCards.image({ width: 136, height: 113 })}
+      <p className="text-title-medium permission-status__status" role="status">
+        {hasAccess ? 'Everything is OK' : "We don't have access"}
+      </p>
+      <p className="text-body-small permission-status__hint">
+        {'App needs to get acces\nto your photos'}
+      </p>
+      <AppOutlinedButton onPressed={onOpenSettings} />
+    </div>
+  );
+}
+
+/** The "/permissionStatus" screen: whether the app can read the photos, and the way to change it. */
+export function PermissionStatusView() {
+  const [controller] = useState(() => new PermissionStatusController());
+  const analytics = useAnalyticsMixin();
+  const state = useHolderValue(controller);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.permission_screen_shown));
+  }, [analytics]);
+
+  return (
+    <main className="permission-status">
+      {Assets.images.permissionBg.image({
+        fit: 'cover',
+        className: 'permission-status__background',
+      })}
+      <AppTopBar title="Photo Permission" overlay />
+      <PermissionStatusBody
+        hasAccess={state.hasAccess}
+        onOpenSettings={() => void controller.openSettings()}
+      />
     </main>
   );
 }

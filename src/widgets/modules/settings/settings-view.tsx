@@ -1,14 +1,80 @@
+import { Fragment } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import { AgreementArguments, AgreementType } from '../../../models/common/arguments';
+import type { Navigator } from '../../../services/navigation/navigator';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { RouteNames } from '../../../services/navigation/route-names';
+import { AppTopBar } from '../../components/app-top-bar';
+import { SettingsTile, type SettingsTileProps } from './settings-tile';
+import './settings-view.css';
 
-/** Placeholder of the Settings screen until its own screen is built. */
+/** One titled section of the settings list. */
+interface SettingsSection {
+  readonly title: string;
+  readonly tiles: readonly SettingsTileProps[];
+}
+
+/** The settings list in its order, each entry with its action on `navigator`. */
+export function settingsSections(navigator: Navigator): readonly SettingsSection[] {
+  return [
+    {
+      title: 'Main',
+      tiles: [
+        {
+          title: 'Photo Permission',
+          icon: Assets.icons.permission,
+          onTap: () => navigator.push(RouteNames.permissionStatus),
+        },
+      ],
+    },
+    {
+      title: 'Legal',
+      tiles: [
+        {
+          title: 'Terms of use',
+          icon: Assets.icons.info,
+          onTap: () =>
+            navigator.push(RouteNames.agreement, new AgreementArguments(AgreementType.terms)),
+        },
+        {
+          title: 'Privacy policy',
+          icon: Assets.icons.privacy,
+          onTap: () =>
+            navigator.push(RouteNames.agreement, new AgreementArguments(AgreementType.privacy)),
+        },
+      ],
+    },
+  ];
+}
+
+/** The "/settings" screen: support mail, photo permission and the two legal texts. */
 export function SettingsView() {
   const navigator = useNavigator();
   return (
-    <main>
-      <h1>Settings</h1>
-      <button type="button" onClick={() => navigator.pop()}>
-        Back
-      </button>
+    <main className="settings-view">
+      <AppTopBar title="Settings" />
+      <div className="settings-view__list">
+        {settingsSections(navigator).map((section, index) => (
+          <Fragment key={section.title}>
+            {index > 0 && <hr className="settings-view__divider" />}
+            <section aria-labelledby={`settings-${section.title}`}>
+              <h2
+                id={`settings-${section.title}`}
+                className="text-title-small settings-view__section"
+              >
+                {section.title}
+              </h2>
+              <ul className="settings-view__tiles">
+                {section.tiles.map((tile) => (
+                  <li key={tile.title}>
+                    <SettingsTile {...tile} />
+                  </li>
+                ))}
+              </ul>
+            </section>
+          </Fragment>
+        ))}
+      </div>
     </main>
   );
 }

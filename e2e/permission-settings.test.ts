@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './support/app';
+import { walkToHome } from './support/home-app';
+import { makeTestPhotos, pickFiles, type TestPhoto } from './support/home-photos';
+
+let harness: AppHarness;
+let photos: TestPhoto[];
+
+beforeAll(async () => {
+  [harness, photos] = await Promise.all([startHarness(), makeTestPhotos(3, 'permission')]);
+});
+afterAll(() => harness.close());
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const gridCells = (page: Page) =>
+  page.getByRole('list', { name: 'Your photos' }).getByRole('button');
+
+/** From a fresh profile, through the onboarding to the permission screen. */
+async function walkToPermissionAccess(page: Page): Promise<void> {
+  await button(page, 'Get Started').click();
+  while ((await hash(page)) !== '#/permissionAccess') {
+    await button(page, 'Next').click();
+  }
+}
+
+describe('first run', () => {
+  it('asks for photos through the picker, lands home with them, and goes straight home next time', async () => {
+    const page = await harness.openApp();
+    await walkToPermissionAccess(page);
+    await page.getByRole('heading', { name: 'Try it with your photos' }).waitFor();
+    await pickFiles(
+      page,
+      () => button(page, 'Continue').click(),
+      photos.map((photo) => photo.path),
+    );
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await expect.poll(() => gridCells(page).count()).toBe(photos.length);
+
+    await page.reload();
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await expect.poll(() => gridCells(page).count()).toBe(photos.length);
+  });
+
+  it('lands home in its no-access state when the picker is closed without a photo', async () => {
+    const page = await harness.openApp();
+    await walkToPermissionAccess(page);
+    await pickFiles(page, () => button(page, 'Continue').click(), []);
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await button(page, 'Open settings').waitFor();
+  });
+});
+
+describe('settings', () => {
+  async function settings(): Promise<Page> {
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await button(page, 'Settings').click();
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    return page;
+  }
+
+  it('lists its entries in their sections and order', async () => {
+    const page = await settings();
+    const sections = page.getByRole('region');
+    expect(await sections.getByRole('heading').allTextContents()).toEqual(['Main', 'Legal']);
+    expect(await page.getByRole('listitem').allTextContents()).toEqual([
+      'Photo Permission',
+      'Terms of use',
+      'Privacy policy',
+    ]);
+  });
+
+  it.each(['Terms of use', 'Privacy policy'])('opens %s and comes back', async (entry) => {
+    const page = await settings();
+    await button(page, entry).click();
+    await expect.poll(() => hash(page)).toBe('#/agreement');
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toBe('#/home');
+  });
+
+  it('shows the permission status, follows a pick made from it, and comes back', async () => {
+    const page = await settings();
+    await button(page, 'Photo Permission').click();
+    await expect.poll(() => hash(page)).toBe('#/permissionStatus');
+    const status = page.getByRole('status');
+    await expect.poll(() => status.textContent()).toBe("We don't have access");
+    await pickFiles(page, () => button(page, 'Permission settings').click(), [photos[0]!.path]);
+    await expect.poll(() => status.textContent()).toBe('Everything is OK');
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toBe('#/settings');
+  });
+});

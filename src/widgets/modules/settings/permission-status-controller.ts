@@ -1,0 +1,68 @@
+import { StateHolder } from '../../../core/state-holder';
+import { Platform } from '../../../platform/platform-ports';
+import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
+import { ServiceLocator } from '../../../services/service-locator';
+
+/** The application lifecycle changes the controller follows. */
+export type AppLifecycleState = 'resumed';
+
+/** Whether the app may read the photo library. No value equality: every replacement notifies. */
+export class PermissionStatusState {
+  constructor(readonly hasAccess: boolean) {}
+
+  copyWith(hasAccess: boolean = this.hasAccess): PermissionStatusState {
+    return new PermissionStatusState(hasAccess);
+  }
+}
+
+/**
+ * State of the permission status screen: mirrors the repository's access on each of its
+ * notifications, and asks the repository again whenever the app comes back to the foreground, so
+ * a change made in the system settings shows without a tap.
+ */
+export class PermissionStatusController extends StateHolder<PermissionStatusState> {
+  private readonly permissionRepository = ServiceLocator.get(MediaPermissionRepository);
+  private detach: (() => void) | null = null;
+
+  constructor() {
+    super(new PermissionStatusState(false));
+    this.init();
+  }
+
+  private init(): void {
+    this.value = this.value.copyWith(this.permissionRepository.hasAccess);
+    this.attach();
+  }
+
+  /** Follows the repository and the app lifecycle; does nothing when already so. */
+  attach(): void {
+    if (this.detach) return;
+    const stopUpdates = this.permissionRepository.addListener(() => this.handleUpdates());
+    const stopResume = Platform.ports.lifecycle.onResume(
+      () => void this.didChangeAppLifecycleState('resumed'),
+    );
+    this.detach = () => {
+      stopUpdates();
+      stopResume();
+    };
+  }
+
+  /** Stops following the repository and the lifecycle, for when the screen goes away. */
+  dispose(): void {
+    this.detach?.();
+    this.detach = null;
+  }
+
+  handleUpdates(): void {
+    this.value = this.value.copyWith(this.permissionRepository.hasAccess);
+  }
+
+  /** Back in the foreground: the repository's fresh answer arrives through `handleUpdates`. */
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed') await this.permissionRepository.request();
+  }
+
+  openSettings(): Promise<void> {
+    return this.permissionRepository.openSettings();
+  }
+}

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { Assets, type SvgGenImage } from '../../../generated/assets-gen';
+
+/** Props of `SettingsTile`. */
+export interface SettingsTileProps {
+  title: string;
+  icon: SvgGenImage;
+  /** Shown at the end of the row; the right chevron when absent. */
+  trailingIcon?: SvgGenImage;
+  onTap: () => void;
+}
+
+/** One entry of the settings list: icon, title and trailing icon in a tappable row. */
+export function SettingsTile({ title, icon, trailingIcon, onTap }: SettingsTileProps) {
+  const buildTile = (content: ReactNode) => (
+    <button type="button" className="settings-tile" onClick={onTap}>
+      {content}
+    </button>
+  );
+  return buildTile(
+    <>
+      {icon.svg({ className: 'settings-tile__icon' })}
+      <span className="text-label-large settings-tile__title">{title}</span>
+      {(trailingIcon ?? Assets.icons.chevronRigth).svg({ className: 'settings-tile__trailing' })}
+    </>,
+  );
+}
