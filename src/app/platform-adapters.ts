@@ -27,6 +27,8 @@ import { WebPush } from '../platform/push/web-push';
 import { NativeSplashScreen } from '../platform/splash-screen/native-splash-screen';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { WebSplashScreen } from '../platform/splash-screen/web-splash-screen';
+import { NativeUrlLauncher } from '../platform/url-launcher/native-url-launcher';
+import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import type { StartupAdapters } from './startup';
 
 /** The launch image of the running platform, held before anything else is created. */
@@ -58,6 +60,7 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
         splashScreen,
         orientation: new NativeOrientation(),
         crashReporter: new NativeCrashReporter(),
+        urlLauncher: new NativeUrlLauncher(),
       },
     };
   }
@@ -79,6 +82,7 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
       splashScreen,
       orientation: new WebOrientation(),
       crashReporter: new WebCrashReporter(),
+      urlLauncher: new WebUrlLauncher(),
     },
   };
 }

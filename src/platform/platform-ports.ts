@@ -11,6 +11,7 @@ import type { PhotoLibraryPort } from './photo-library/photo-library-port';
 import type { PreferencesStore } from './preferences/preferences-port';
 import type { PushPort } from './push/push-port';
 import type { SplashScreenPort } from './splash-screen/splash-screen-port';
+import type { UrlLauncherPort } from './url-launcher/url-launcher-port';
 
 /** The adapters of every platform facility, chosen once by start-up for the running platform. */
 export interface PlatformPorts {
@@ -27,6 +28,7 @@ export interface PlatformPorts {
   splashScreen: SplashScreenPort;
   orientation: OrientationPort;
   crashReporter: CrashReporterPort;
+  urlLauncher: UrlLauncherPort;
 }
 
 let installed: PlatformPorts | undefined;

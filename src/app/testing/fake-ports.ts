@@ -12,6 +12,7 @@ import type { PlatformPorts } from '../../platform/platform-ports';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
 import { FakePush } from '../../platform/push/fake-push';
 import { FakeSplashScreen } from '../../platform/splash-screen/fake-splash-screen';
+import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 
 /** Platform ports made of fakes, with the fake types kept for tests to inspect. */
 export function fakePorts() {
@@ -29,6 +30,7 @@ export function fakePorts() {
     splashScreen: new FakeSplashScreen(),
     orientation: new FakeOrientation(),
     crashReporter: new FakeCrashReporter(),
+    urlLauncher: new FakeUrlLauncher(),
   } satisfies PlatformPorts;
 }
 
