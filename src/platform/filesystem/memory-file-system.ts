@@ -5,6 +5,7 @@ export class MemoryFileSystem implements FileSystemPort {
   /** File contents by path; tests may read and change them directly. */
   readonly files = new Map<string, Uint8Array>();
   private readonly locks = new Set<string>();
+  private readonly openFiles = new Set<MemoryOpenFile>();
 
   constructor(
     private readonly documentsPath = '/documents',
@@ -44,7 +45,14 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async open(path: string): Promise<OpenFile> {
     if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
-    return new MemoryOpenFile(this, path);
+    const file = new MemoryOpenFile(this, path, () => this.openFiles.delete(file));
+    this.openFiles.add(file);
+    return file;
+  }
+
+  /** The paths of the files opened and not yet closed, one entry per open handle. */
+  openPaths(): string[] {
+    return [...this.openFiles].map((file) => file.path);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -79,7 +87,8 @@ class MemoryOpenFile implements OpenFile {
 
   constructor(
     private readonly fileSystem: MemoryFileSystem,
-    private readonly path: string,
+    readonly path: string,
+    private readonly onClose: () => void,
   ) {}
 
   async length(): Promise<number> {
@@ -108,6 +117,7 @@ class MemoryOpenFile implements OpenFile {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.onClose();
   }
 
   private bytes(): Uint8Array {

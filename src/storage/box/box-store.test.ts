@@ -79,6 +79,18 @@ describe('opening a box', () => {
     await expect(storeOn(fs).store.openBox('common')).rejects.toThrow(/locked/);
   });
 
+  it('opens the box on a later try once the holder has let go of the lock', async () => {
+    const fs = new MemoryFileSystem();
+    const holder = await storeOn(fs).store.openBox('common');
+    await holder.put('k', 1);
+    const { store } = storeOn(fs);
+    await expect(store.openBox('common')).rejects.toThrow(/locked/);
+    await holder.close();
+    const box = await store.openBox('common');
+    expect(box.get('k')).toBe(1);
+    expect(fs.openPaths()).toEqual([FILE]);
+  });
+
   it('fails on a frame with a good checksum it cannot decode, and lets go of the files', async () => {
     const bad = frames(['a', 1]);
     bad[4] = 7;
@@ -131,6 +143,26 @@ describe('repairing a damaged box file', () => {
     expect(lines).toEqual(['Recovering corrupted box.']);
     expect(box.entries()).toEqual([['one', 1]]);
     expect(fs.file(FILE)).toEqual(five[0]);
+  });
+
+  it.each([
+    ['a zero-filled tail', new Array<number>(64).fill(0)],
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((length): [string, number[]] => [
+      `a frame length field of ${length}`,
+      [length, 0, 0, 0, 1, 1, 0x61, 3, 1, 0, 0, 0, 0],
+    ]),
+  ])('cuts %s off like a torn tail', async (_, tail) => {
+    const { fs, box, lines } = await openWith(Uint8Array.from([...five[0]!, ...tail]));
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(box.entries()).toEqual([['one', 1]]);
+    expect(fs.file(FILE)).toEqual(five[0]);
+  });
+
+  it('opens a zero-filled box file as an empty box and cuts it to nothing', async () => {
+    const { fs, box, lines } = await openWith(new Uint8Array(4096));
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(box.length).toBe(0);
+    expect(fs.file(FILE)).toEqual(new Uint8Array(0));
   });
 
   it('appends the next write where the good frames end', async () => {
@@ -212,6 +244,35 @@ describe('writing', () => {
     expect(box.deletedEntries).toBe(0);
   });
 
+  it('deletes the present keys of a deletion that also names an absent one', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    await box.deleteAll(['a', 'absent', 'c']);
+    expect(box.entries()).toEqual([['b', 2]]);
+    expect(box.deletedEntries).toBe(2);
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.entries()).toEqual([['b', 2]]);
+    expect(reopened.deletedEntries).toBe(2);
+  });
+
+  it.each([
+    ['the largest integer key', 0xffffffff, 'max'],
+    ['a non-ASCII text', 'k', 'é'.repeat(3000)],
+    ['a short text of non-ASCII characters only', 'k', '日本'],
+  ])('keeps %s across a restart', async (_, key, value) => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.put('before', 'x'.repeat(1000));
+    await box.put(key, value);
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.get(key)).toBe(value);
+  });
+
   it.each([
     ['a value without a type', 'k', undefined, /Cannot write, unknown type: undefined\./],
     ['an object', 'k', { a: 1 }, /Cannot write, unknown type: Object\./],
@@ -241,6 +302,25 @@ describe('writing', () => {
     expect(reopened).not.toBe(box);
     expect(reopened.get('k')).toBe(1);
   });
+
+  it('lets go of the files once when closed twice, each closing waiting for the release', async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = storeOn(fs);
+    const box = await store.openBox('common');
+    void box.put('k', 1);
+    const first = box.close();
+    await box.close();
+    expect(await fs.exists(`${DIR}/common.lock`)).toBe(false);
+    expect(fs.openPaths()).toEqual([]);
+    await first;
+    expect((await storeOn(fs).store.openBox('common')).get('k')).toBe(1);
+  });
+
+  it('refuses a compaction after closing', async () => {
+    const box = await storeOn(new MemoryFileSystem()).store.openBox('common');
+    await box.close();
+    await expect(box.compact()).rejects.toThrow(new BoxError('Box has already been closed.'));
+  });
 });
 
 describe('compaction', () => {
@@ -264,6 +344,64 @@ describe('compaction', () => {
     await box.put('k1', 'after');
     const reopened = await storeOn(fs.restarted()).store.openBox('common');
     expect(reopened.entries()).toEqual(box.entries());
+  });
+
+  it('in a box of 1000 keys, waits for more dead frames than 15 % of the live keys', async () => {
+    const seed = new MemoryFileSystem();
+    const seeded = await storeOn(seed).store.openBox('common');
+    await seeded.putAll(Array.from({ length: 1000 }, (_, i) => [i, i] as const));
+    const fs = seed.restarted();
+    const box = await storeOn(fs).store.openBox('common');
+    const frameLength = frames([0, 0]).length;
+    for (let i = 1; i <= 150; i++) await box.put(0, -i);
+    expect(box.deletedEntries).toBe(150);
+    expect(fs.file(FILE).length).toBe(frameLength * 1150);
+    await box.put(0, -151);
+    expect(box.deletedEntries).toBe(0);
+    expect(fs.file(FILE).length).toBe(frameLength * 1000);
+    expect(fs.openPaths()).toEqual([FILE]);
+  });
+
+  it('keeps the read and write positions in step past a dead frame and a chunk border', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    const dead = new Uint8Array(40_000).fill(1);
+    const crossing = new Uint8Array(50_000).map((_, i) => i % 253);
+    await box.putAll([
+      ['live', 'first'],
+      ['dead', dead],
+      ['crossing', crossing],
+    ]);
+    await box.delete('dead');
+    await box.compact();
+    expect(fs.file(FILE)).toEqual(frames(['live', 'first'], ['crossing', crossing]));
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.get('crossing')).toEqual(crossing);
+  });
+
+  it('runs a compaction asked for between two writes of one go in call order', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.put('a', 1);
+    await Promise.all([box.put('a', 2), box.compact(), box.put('a', 3)]);
+    expect(fs.file(FILE)).toEqual(frames(['a', 2], ['a', 3]));
+    expect(box.deletedEntries).toBe(1);
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.get('a')).toBe(3);
+    expect(reopened.deletedEntries).toBe(1);
+  });
+
+  it('leaves only the box file open after compacting, and nothing after closing', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+    ]);
+    await box.compact();
+    expect(fs.openPaths()).toEqual([FILE]);
+    await box.close();
+    expect(fs.openPaths()).toEqual([]);
   });
 
   it('copies a box larger than its copy buffers unchanged, frame by frame', async () => {

@@ -93,6 +93,7 @@ export class Box {
   // Set when cutting a failed append back off the file failed too; the next append retries it.
   private tailNeedsCut = false;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
@@ -180,9 +181,16 @@ export class Box {
     return request.done;
   }
 
-  /** Waits for pending writes, then releases the files; the lock file is deleted. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  /**
+   * Waits for pending writes, then releases the files; the lock file is deleted. Closing again
+   * waits for the same release.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.release();
+    return this.closing;
+  }
+
+  private async release(): Promise<void> {
     this.closed = true;
     await this.draining;
     this.onClose();

@@ -113,6 +113,8 @@ describe('value types', () => {
     [3, false, [3, 0], false],
     [4, 'héllo 👋', [4, ...text('héllo 👋')], 'héllo 👋'],
     [4, '\uFEFFbom', [4, ...text('\uFEFFbom')], '\uFEFFbom'],
+    [4, 'é'.repeat(3000), [4, ...text('é'.repeat(3000))], 'é'.repeat(3000)],
+    [4, '日本', [4, ...text('日本')], '日本'],
     [5, Uint8Array.of(0, 1, 255), [5, ...u32(3), 0, 1, 255], Uint8Array.of(0, 1, 255)],
     [6, new BoxIntList([1, -2]), [6, ...u32(2), ...f64(1), ...f64(-2)], new BoxIntList([1, -2])],
     [
@@ -152,9 +154,22 @@ describe('value types', () => {
       [12, ...u32(2), 5, ...utf8('other'), 0, ...u32(7), ...textKey('k')],
       new BoxReferenceList('other', [7, 'k']),
     ],
+    [
+      12,
+      new BoxReferenceList('b'.repeat(255), [0xffffffff]),
+      [12, ...u32(1), 255, ...utf8('b'.repeat(255)), 0, ...u32(0xffffffff)],
+      new BoxReferenceList('b'.repeat(255), [0xffffffff]),
+    ],
+    [
+      12,
+      new BoxReferenceList('bøx', []),
+      [12, ...u32(0), 3, 0x62, 0xf8, 0x78],
+      new BoxReferenceList('bøx', []),
+    ],
     [16, new BoxLocalDateTime(MS), [16, ...f64(MS)], new BoxLocalDateTime(MS)],
     [17, 12345678901234567890n, [17, 20, ...utf8('12345678901234567890')], 12345678901234567890n],
     [17, -5n, [17, 2, ...utf8('-5')], -5n],
+    [17, 10n ** 254n, [17, 255, ...utf8(`1${'0'.repeat(254)}`)], 10n ** 254n],
     [18, new BoxDateTime(MS, true), [18, ...f64(MS), 1], new BoxDateTime(MS, true)],
     [18, new Date(MS), [18, ...f64(MS), 0], new BoxDateTime(MS, false)],
   ];
