@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFirebase } from '../platform/firebase/fake-firebase';
 import { FirebaseNotConfiguredError } from '../platform/firebase/firebase-port';
+import { WebFirebase } from '../platform/firebase/web-firebase';
 import { Platform } from '../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../services/analytics/firebase-analytics-service';
 import { ServiceLocator } from '../services/service-locator';
@@ -68,6 +69,31 @@ describe('initApp', () => {
     ]);
     expect(ports.crashReporter.reports[0]?.stack).toContain('thrown');
     expect(Platform.ports.analyticsSink).toBe(firebase.sink);
+  });
+
+  it('logs a failed load of the Firebase code three times and goes on without Firebase', async () => {
+    const offline = new TypeError('Failed to fetch dynamically imported module: /assets/app.js');
+    const web = new WebFirebase(() => Promise.reject(offline));
+    // As a build with Firebase options would start it.
+    const options = {
+      apiKey: 'k',
+      appId: 'a',
+      messagingSenderId: '1',
+      projectId: 'p',
+      storageBucket: 'b',
+    };
+    const firebase = {
+      initialize: () => web.initialize(options),
+      analyticsSink: () => web.analyticsSink(),
+    };
+    const ports = fakePorts();
+    await initApp({ ports, firebase }, hooks);
+    const line = `Failed to initialize Firebase: the analytics code could not be loaded (${offline.message})`;
+    for (const output of [console.log, console.info, console.debug]) {
+      expect(output).toHaveBeenCalledWith(line);
+    }
+    expect(Platform.ports.analyticsSink).toBe(ports.analyticsSink);
+    expect(uncaught(new Error('later')).defaultPrevented).toBe(false);
   });
 
   it('passes a programming error on instead of logging it as a Firebase failure', async () => {

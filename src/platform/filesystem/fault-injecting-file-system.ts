@@ -1,7 +1,7 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 
 /** The operations a fault can be injected into. */
-export type FaultOperation = 'write' | 'truncate' | 'rename' | 'open';
+export type FaultOperation = 'write' | 'truncate' | 'rename' | 'open' | 'writeFile' | 'deleteFile';
 
 /** A fault to inject. */
 export interface Fault {
@@ -10,7 +10,11 @@ export interface Fault {
   readonly nth: number;
   /** Whether every later call of the operation fails too. */
   readonly persistent?: boolean;
-  /** For a write: how many bytes of the buffer reach the file before the failure. */
+  /**
+   * For a write: how many bytes of the buffer reach the file before the failure. For a whole-file
+   * write: the file is left holding only that many bytes of the content, as a kill in the middle
+   * of writing it leaves it; without it the file is not touched.
+   */
   readonly partialBytes?: number;
 }
 
@@ -73,12 +77,20 @@ export class FaultInjectingFileSystem implements FileSystemPort {
     return this.inner.readFile(path);
   }
 
-  writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.inner.writeFile(path, bytes);
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const fault = this.hit('writeFile');
+    if (fault) {
+      if (fault.partialBytes !== undefined) {
+        await this.inner.writeFile(path, bytes.subarray(0, fault.partialBytes));
+      }
+      throw new InjectedFault('writeFile');
+    }
+    await this.inner.writeFile(path, bytes);
   }
 
-  deleteFile(path: string): Promise<void> {
-    return this.inner.deleteFile(path);
+  async deleteFile(path: string): Promise<void> {
+    if (this.hit('deleteFile')) throw new InjectedFault('deleteFile');
+    await this.inner.deleteFile(path);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -4,10 +4,15 @@ import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 /** Lock files this app process holds; a device runs one process of the app. */
 const heldLocks = new Set<string>();
 
+/** Beside a file being rewritten: its new content, complete once the file itself is gone. */
+const REPLACEMENT_SUFFIX = '.new';
+
 /**
  * The device's file system through the Capacitor Filesystem plugin. Paths are the plugin's file
  * URIs; bytes cross the bridge as base64. Appends at the end of a file use the plugin's append;
- * only a write elsewhere or a truncation (both rare: repairs and failed appends) rewrite the file.
+ * only a write elsewhere or a truncation (both rare: repairs and failed appends) rewrite the file,
+ * and they do so through a replacement file, so that a kill at any moment leaves either the old
+ * content or the new one.
  */
 export class NativeFileSystem implements FileSystemPort {
   async documentsDirectory(): Promise<string> {
@@ -24,14 +29,12 @@ export class NativeFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      return (await Filesystem.stat({ path })).type === 'file';
-    } catch {
-      return false;
-    }
+    await settleReplacement(path);
+    return isFile(path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    await settleReplacement(path);
     return fromBase64((await Filesystem.readFile({ path })).data);
   }
 
@@ -73,6 +76,37 @@ export class NativeFileSystem implements FileSystemPort {
   }
 }
 
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await Filesystem.stat({ path })).type === 'file';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Rewrites a file in full: the new content goes to a replacement file, then takes the file's
+ * place. The plugin's rename may not replace, so the old file is deleted first; from then on the
+ * replacement is complete, and `settleReplacement` finishes the move should the app be killed.
+ */
+async function replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+  const replacement = path + REPLACEMENT_SUFFIX;
+  await Filesystem.writeFile({ path: replacement, data: toBase64(bytes) });
+  await Filesystem.deleteFile({ path });
+  await Filesystem.rename({ from: replacement, to: path });
+}
+
+/**
+ * Finishes or drops a rewrite that a kill interrupted: a replacement beside its file may be
+ * partial and is dropped; a replacement whose file is gone is complete and moves into place.
+ */
+async function settleReplacement(path: string): Promise<void> {
+  const replacement = path + REPLACEMENT_SUFFIX;
+  if (!(await isFile(replacement))) return;
+  if (await isFile(path)) await Filesystem.deleteFile({ path: replacement });
+  else await Filesystem.rename({ from: replacement, to: path });
+}
+
 async function isDirectory(path: string): Promise<boolean> {
   try {
     return (await Filesystem.stat({ path })).type === 'directory';
@@ -110,7 +144,7 @@ class NativeOpenFile implements OpenFile {
       const next = new Uint8Array(Math.max(this.size, position + bytes.length));
       next.set(current);
       next.set(bytes, position);
-      await Filesystem.writeFile({ path: this.path, data: toBase64(next) });
+      await replaceFile(this.path, next);
     }
     this.size = Math.max(this.size, position + bytes.length);
   }
@@ -119,8 +153,7 @@ class NativeOpenFile implements OpenFile {
     // A failed append may have left bytes behind that `size` does not count.
     this.size = (await Filesystem.stat({ path: this.path })).size;
     if (length >= this.size) return;
-    const kept = await this.read(0, length);
-    await Filesystem.writeFile({ path: this.path, data: toBase64(kept) });
+    await replaceFile(this.path, await this.read(0, length));
     this.size = length;
   }
 

@@ -16,3 +16,18 @@ export class FirebaseNotConfiguredError extends Error {
     this.name = 'FirebaseNotConfiguredError';
   }
 }
+
+/**
+ * The failure when the Firebase code, loaded on demand, does not arrive (a dropped connection or
+ * a build replaced on the server). Browsers report it as a TypeError, which is otherwise a fault
+ * of the program, so it is passed on as this error instead.
+ */
+export class FirebaseLoadError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `the analytics code could not be loaded (${cause instanceof Error ? cause.message : String(cause)})`,
+      { cause },
+    );
+    this.name = 'FirebaseLoadError';
+  }
+}
