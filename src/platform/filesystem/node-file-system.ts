@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import {
+  link,
   mkdir,
   open,
   readFile,
@@ -9,6 +11,7 @@ import {
   writeFile,
   type FileHandle,
 } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
@@ -16,10 +19,14 @@ import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 /** Lock files this process holds, by absolute path. */
 const heldLocks = new Set<string>();
 
+/** How often taking a lock retries while another process clears a stale one. */
+const LOCK_ATTEMPTS = 200;
+
 /**
  * The file system of a Node process (tests and the command-line tool). Locks are advisory: the
- * lock file holds the process id of its holder, and a holder that is no longer running has left
- * it behind.
+ * lock file holds the process id of its holder and is created in one step, so of two processes
+ * taking it at once exactly one succeeds; a holder that is no longer running has left it behind,
+ * and it is cleared for the next taker.
  */
 export class NodeFileSystem implements FileSystemPort {
   constructor(
@@ -72,11 +79,7 @@ export class NodeFileSystem implements FileSystemPort {
     if (heldLocks.has(key)) throw new Error(`${path} is already locked by this process`);
     heldLocks.add(key);
     try {
-      const holder = await readHolder(path);
-      if (holder !== undefined && holder !== process.pid && isRunning(holder)) {
-        throw new Error(`${path} is locked by process ${holder}`);
-      }
-      await writeFile(path, String(process.pid));
+      await takeLock(path);
     } catch (error) {
       heldLocks.delete(key);
       throw error;
@@ -88,6 +91,60 @@ export class NodeFileSystem implements FileSystemPort {
       },
     };
   }
+}
+
+async function takeLock(path: string): Promise<void> {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    if (await createWithPid(path)) return;
+    const holder = await readHolder(path);
+    if (isLiveHolder(holder)) throw new Error(`${path} is locked by process ${holder}`);
+    await clearStaleLock(path);
+  }
+  throw new Error(`${path} could not be locked: its stale lock kept coming back`);
+}
+
+/**
+ * Creates the file holding this process's id, or answers false when it exists. The id is written
+ * to a file of its own first and then linked to the path, which fails when the path exists: the
+ * file appears with its content, so a reader never takes a lock being created for a stale one.
+ */
+async function createWithPid(path: string): Promise<boolean> {
+  const draft = `${path}.${process.pid}.${randomUUID()}`;
+  await writeFile(draft, String(process.pid));
+  try {
+    await link(draft, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await rm(draft, { force: true });
+  }
+}
+
+/**
+ * Deletes a lock whose holder is gone. Takers that find it at the same time take turns through a
+ * second lock beside it and look at the holder again before deleting, so none deletes the lock a
+ * faster one has just taken.
+ */
+async function clearStaleLock(path: string): Promise<void> {
+  const turn = `${path}.clearing`;
+  if (!(await createWithPid(turn))) {
+    const other = await readHolder(turn);
+    if (isLiveHolder(other)) await delay(5);
+    else await rm(turn, { force: true });
+    return;
+  }
+  try {
+    if (!isLiveHolder(await readHolder(path))) await rm(path, { force: true });
+  } finally {
+    await rm(turn, { force: true });
+  }
+}
+
+/** Whether the id names another process that is running; a file without an id has no holder. */
+function isLiveHolder(holder: number | undefined): holder is number {
+  return holder !== undefined && holder !== process.pid && isRunning(holder);
 }
 
 async function readHolder(path: string): Promise<number | undefined> {
