@@ -20,6 +20,7 @@ import { NativePermissions } from '../platform/permissions/native-permissions';
 import { WebPermissions } from '../platform/permissions/web-permissions';
 import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
 import { WebPhotoLibrary } from '../platform/photo-library/web-photo-library';
+import { WebPictureDecoder } from '../platform/picture-decoder/web-picture-decoder';
 import { NativePreferencesStore } from '../platform/preferences/native-preferences-store';
 import { WebPreferencesStore } from '../platform/preferences/web-preferences-store';
 import { NativePush } from '../platform/push/native-push';
@@ -50,6 +51,8 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
         fileSystem: new NativeFileSystem(),
         preferences: new NativePreferencesStore(),
         photoLibrary: new NativePhotoLibrary(),
+        // The WebView decodes pictures as a browser does.
+        pictureDecoder: new WebPictureDecoder(),
         permissions: new NativePermissions(),
         deviceInfo: new NativeDeviceInfo(),
         connectivity: new NativeConnectivity(),
@@ -72,6 +75,7 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
       fileSystem: new WebFileSystem(),
       preferences: new WebPreferencesStore(),
       photoLibrary,
+      pictureDecoder: new WebPictureDecoder(),
       permissions: new WebPermissions(photoLibrary, () => lifecycle.returnedFromSettings()),
       deviceInfo: new WebDeviceInfo(),
       connectivity: new WebConnectivity(),

@@ -8,6 +8,7 @@ import type { AppLifecycle } from './lifecycle/app-lifecycle-port';
 import type { OrientationPort } from './orientation/orientation-port';
 import type { PermissionsPort } from './permissions/permissions-port';
 import type { PhotoLibraryPort } from './photo-library/photo-library-port';
+import type { PictureDecoderPort } from './picture-decoder/picture-decoder-port';
 import type { PreferencesStore } from './preferences/preferences-port';
 import type { PushPort } from './push/push-port';
 import type { SplashScreenPort } from './splash-screen/splash-screen-port';
@@ -18,6 +19,7 @@ export interface PlatformPorts {
   fileSystem: FileSystemPort;
   preferences: PreferencesStore;
   photoLibrary: PhotoLibraryPort;
+  pictureDecoder: PictureDecoderPort;
   permissions: PermissionsPort;
   deviceInfo: DeviceInfoPort;
   connectivity: ConnectivityPort;

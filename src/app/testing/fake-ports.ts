@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from '../../platform/lifecycle/fake-app-lifecycle';
 import { FakeOrientation } from '../../platform/orientation/fake-orientation';
 import { FakePermissions } from '../../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../../platform/photo-library/fake-photo-library';
+import { FakePictureDecoder } from '../../platform/picture-decoder/fake-picture-decoder';
 import type { PlatformPorts } from '../../platform/platform-ports';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
 import { FakePush } from '../../platform/push/fake-push';
@@ -20,6 +21,7 @@ export function fakePorts() {
     fileSystem: new MemoryFileSystem(),
     preferences: new MemoryPreferencesStore(),
     photoLibrary: new FakePhotoLibrary(),
+    pictureDecoder: new FakePictureDecoder(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),

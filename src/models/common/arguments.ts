@@ -7,6 +7,8 @@ export class FiltersViewArguments {
     readonly filteredAssets: readonly FilteredAsset[],
     /** Variant key to encoded image bytes, in the order the service gave them. */
     readonly filters: ReadonlyMap<string, Uint8Array>,
+    /** Small pictures for the strip's cards, by variant buffer; cards lacking one use the variant. */
+    readonly previews: ReadonlyMap<Uint8Array, Blob> = new Map(),
   ) {}
 }
 

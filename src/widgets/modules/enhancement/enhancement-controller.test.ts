@@ -6,6 +6,10 @@ import { FiltersViewArguments } from '../../../models/common/arguments';
 import { NavigatorContext } from '../../../services/navigation/navigator-context';
 import type { CloseDialog } from '../../../services/navigation/navigator';
 import { StackNavigator, type DialogEntry } from '../../../services/navigation/stack-navigator';
+import {
+  FakePictureDecoder,
+  fakePng,
+} from '../../../platform/picture-decoder/fake-picture-decoder';
 import { ErrorDialog } from '../../components/error-dialog';
 import { EnhancementController, offlineMessage } from './enhancement-controller';
 import { FakeApiService, photo, threeVariants } from './enhancement-test-kit';
@@ -17,6 +21,7 @@ let api: FakeApiService;
 let events: string[];
 let connection: { hasConnection: boolean };
 let onSuccess: ReturnType<typeof vi.fn<() => void>>;
+let decoder: FakePictureDecoder;
 
 const analytics = {
   reportEvent: (event: AnalyticsEvent) => {
@@ -46,6 +51,7 @@ function openDialog(asset = photo('p1')) {
     api,
     connection,
     analytics,
+    decoder,
   });
   // The view detaches when the dialog leaves the stack, however it was closed.
   const detach = controller.attach();
@@ -74,6 +80,7 @@ beforeEach(() => {
   events = [];
   connection = { hasConnection: true };
   onSuccess = vi.fn<() => void>();
+  decoder = new FakePictureDecoder();
 });
 
 describe('EnhancementController', () => {
@@ -226,6 +233,63 @@ describe('EnhancementController', () => {
     await flush();
     expect(navigator.routes).toEqual(['/home']);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  const png = fakePng(2, 2, [7]);
+  const hostile = {
+    junk: Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7, 8, 9),
+    svg: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+    html: new TextEncoder().encode('<!doctype html><p>Service unavailable</p>'),
+    headerOnlyPng: png.subarray(0, 33),
+    hugePng: fakePng(16_000, 16_000, [7]),
+  };
+
+  it.each(Object.entries(hostile))(
+    'an answer whose only variant is %s ends in "Error occured" with nothing opened',
+    async (_name, bytes) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { controller, dialog, closed } = openDialog();
+      void controller.startEnhancement();
+      api.upload.answer(new Map([['V1', bytes]]));
+      await closed;
+      await flush();
+
+      expect(otherDialogs(dialog)).toEqual([expect.stringContaining('Error occured')]);
+      expect(navigator.routes).toEqual(['/home']);
+      expect(onSuccess).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens "/filters" with the variants that decode, each with a preview for its card', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { controller, closed } = openDialog();
+    void controller.startEnhancement();
+    const wide = fakePng(4000, 3000, [1]);
+    api.upload.answer(
+      new Map([
+        ['V1', wide],
+        ['V2', hostile.headerOnlyPng],
+        ['V3', png],
+        ['ench', hostile.hugePng],
+      ]),
+    );
+    await closed;
+
+    const args = navigator.currentRoute.args as FiltersViewArguments;
+    expect([...args.filters]).toEqual([
+      ['V1', wide],
+      ['V3', png],
+    ]);
+    expect(args.filters.get('V1')).toBe(wide);
+    expect([...args.previews.keys()]).toEqual([wide, png]);
+    // Pictures are decoded scaled down to cover the card's box, never scaled up.
+    expect(decoder.calls.map((call) => call.size)).toEqual(
+      expect.arrayContaining([
+        { width: 320, height: 240 },
+        { width: 2, height: 2 },
+      ]),
+    );
+    expect(decoder.calls.some((call) => call.picture === hostile.hugePng)).toBe(false);
   });
 
   it('starts one upload however often the button is tapped', async () => {

@@ -7,7 +7,9 @@ import type { CloseDialog, Navigator } from '../../../services/navigation/naviga
 import { RouteNames } from '../../../services/navigation/route-names';
 import { DialogHelper } from '../../../helpers/dialog-helper';
 import type { AnalyticsMixin } from '../../../mixins/analytics-mixin';
+import type { PictureDecoderPort } from '../../../platform/picture-decoder/picture-decoder-port';
 import type { ApiService } from '../../../services/api/api-service';
+import { checkVariants } from '../../../services/api/variant-check';
 import type { ConnectionRepository } from '../../../services/repositories/connection-repository';
 import { ErrorDialog } from '../../components/error-dialog';
 
@@ -37,11 +39,13 @@ export interface EnhancementControllerOptions {
   api: Pick<ApiService, 'sendImage'>;
   connection: Pick<ConnectionRepository, 'hasConnection'>;
   analytics: Pick<AnalyticsMixin, 'reportEvent'>;
+  /** Proves each variant decodes and makes its preview for the strip. */
+  decoder: PictureDecoderPort;
 }
 
 /**
  * Runs one enhancement of one photo: checks the connection, uploads the photo and, with at least
- * one variant, replaces the dialog by "/filters". Every answer is applied only while the dialog
+ * one variant that can be shown, replaces the dialog by "/filters". Every answer is applied only while the dialog
  * is still shown; the system back action may close it at any moment, also during the upload.
  */
 export class EnhancementController extends StateHolder<EnhancementState> {
@@ -97,11 +101,19 @@ export class EnhancementController extends StateHolder<EnhancementState> {
     analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_from_server_get));
     if (!this.shown) return;
 
+    // Every picture is proved to decode before the results screen opens, so it never shows a
+    // blank picture; an answer with nothing to show fails like a malformed one.
     let original: Uint8Array;
+    let checked: Awaited<ReturnType<typeof checkVariants>>;
     try {
+      checked = await checkVariants(variants, this.options.decoder);
       original = new Uint8Array(await asset.bytes.arrayBuffer());
     } catch (error) {
       console.error('EnhancementDialog:', error);
+      this.fail();
+      return;
+    }
+    if (checked.variants.size === 0) {
       this.fail();
       return;
     }
@@ -110,7 +122,7 @@ export class EnhancementController extends StateHolder<EnhancementState> {
     this.options.onSuccess();
     this.options.navigator.popAndPush(
       RouteNames.filters,
-      new FiltersViewArguments(new FilteredAsset(original), [], variants),
+      new FiltersViewArguments(new FilteredAsset(original), [], checked.variants, checked.previews),
     );
   }
 

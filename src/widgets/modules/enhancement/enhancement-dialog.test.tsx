@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OriginalAsset } from '../../../models/asset/asset';
 import { FakeConnectivity } from '../../../platform/connectivity/fake-connectivity';
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
+import { FakePictureDecoder } from '../../../platform/picture-decoder/fake-picture-decoder';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
 import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
@@ -79,7 +80,10 @@ beforeEach(async () => {
   sink = new RecordingAnalyticsSink();
   navigator = new StackNavigator('/home');
   const library = new FakePhotoLibrary();
-  Platform.install({ photoLibrary: library } as Partial<PlatformPorts> as PlatformPorts);
+  Platform.install({
+    photoLibrary: library,
+    pictureDecoder: new FakePictureDecoder(),
+  } as Partial<PlatformPorts> as PlatformPorts);
   ServiceLocator.register(ApiService, api as unknown as ApiService);
   ServiceLocator.register(
     ConnectionRepository,

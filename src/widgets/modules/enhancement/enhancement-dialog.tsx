@@ -53,6 +53,7 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
         analytics,
         api: ServiceLocator.get(ApiService),
         connection: ServiceLocator.get(ConnectionRepository),
+        decoder: Platform.ports.pictureDecoder,
       }),
   );
   useEffect(() => controller.attach(), [controller]);

@@ -1,6 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import type { LibraryEntry } from '../../../models/asset/asset';
 import { OriginalAsset } from '../../../models/asset/asset';
+import { fakePng } from '../../../platform/picture-decoder/fake-picture-decoder';
 import type { ApiService } from '../../../services/api/api-service';
 
 /** One `sendImage` call that the test answers when it chooses. */
@@ -31,12 +32,12 @@ export class FakeApiService implements Pick<ApiService, 'sendImage'> {
   }
 }
 
-/** Three variants as the service answers them, in its order. */
+/** Three variants as the service answers them, in its order: small pictures that decode. */
 export function threeVariants(): Map<string, Uint8Array> {
   return new Map([
-    ['ench', Uint8Array.of(1, 1)],
-    ['skin', Uint8Array.of(2, 2)],
-    ['scale', Uint8Array.of(3, 3)],
+    ['ench', fakePng(4, 3, [1, 1])],
+    ['skin', fakePng(4, 3, [2, 2])],
+    ['scale', fakePng(8, 6, [3, 3])],
   ]);
 }
 

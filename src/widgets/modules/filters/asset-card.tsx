@@ -2,21 +2,26 @@ import type { Ref } from 'react';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { usePictureUrl } from './picture-urls';
 
-/** A card of the variant strip: the picture, scaled to cover, above its title. */
+/**
+ * A card of the variant strip: the picture, scaled to cover, above its title. It draws the
+ * picture's small `preview` where there is one, so a card never holds a whole decoded picture.
+ */
 export function AssetCard({
   title,
   asset,
+  preview,
   isSelected,
   onTap,
   cardRef,
 }: {
   title: string;
   asset: FilteredAsset;
+  preview?: Blob | undefined;
   isSelected: boolean;
   onTap: () => void;
   cardRef?: Ref<HTMLButtonElement>;
 }) {
-  const url = usePictureUrl(asset.bytes);
+  const url = usePictureUrl(preview ?? asset.bytes);
   return (
     <button
       ref={cardRef}

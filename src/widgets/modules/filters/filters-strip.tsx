@@ -20,11 +20,14 @@ export function Filters({
   selectedFilter,
   acceptedFilter,
   filters,
+  previews,
   onSelect,
 }: {
   selectedFilter: FilteredAsset | undefined;
   acceptedFilter: FilteredAsset | undefined;
   filters: ReadonlyMap<string, Uint8Array>;
+  /** Small pictures for the cards, by variant buffer. */
+  previews: ReadonlyMap<Uint8Array, Blob>;
   onSelect: (picture: FilteredAsset) => void;
 }) {
   const topIndex = useTopIndex().value;
@@ -63,6 +66,7 @@ export function Filters({
         <AssetCard
           title="Standard"
           asset={standard}
+          preview={previews.get(standard.bytes)}
           isSelected={isSelected(standard)}
           onTap={() => tap(standard)}
         />
@@ -76,6 +80,7 @@ export function Filters({
                 key={key}
                 title={key}
                 asset={picture}
+                preview={previews.get(picture.bytes)}
                 isSelected={isSelected(picture)}
                 onTap={() => tap(picture)}
                 cardRef={index === 0 ? showcaseKey : undefined}

@@ -91,9 +91,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function openFilters(filters: Map<string, Uint8Array>, topIndex = new TopIndex()) {
+function openFilters(
+  filters: Map<string, Uint8Array>,
+  topIndex = new TopIndex(),
+  previews = new Map<Uint8Array, Blob>(),
+) {
   const navigator = new StackNavigator(RouteNames.home);
-  navigator.push(RouteNames.filters, new FiltersViewArguments(photo, [], filters));
+  navigator.push(RouteNames.filters, new FiltersViewArguments(photo, [], filters, previews));
   render(
     <TopIndexProvider value={topIndex}>
       <NavigatorView navigator={navigator} routes={routes} />
@@ -295,4 +299,27 @@ it('makes one address per picture and revokes them all when the screen goes', as
   act(() => navigator.pop());
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   expect(revoked.filter((url) => made.includes(url)).sort()).toEqual(made.sort());
+});
+
+it('draws the cards from their previews and compares the full pictures', async () => {
+  const map = variants('V1', 'V2', 'V3', 'ench');
+  const previews = new Map([...map.values()].map((bytes) => [bytes, new Blob(['small'])]));
+  openFilters(map, new TopIndex(), previews);
+  await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+  expect(urls.get(cardPicture('Standard')!)).toBe(previews.get(map.get('V1')!));
+  expect(urls.get(cardPicture('ench')!)).toBe(previews.get(map.get('ench')!));
+  expect(urls.get(afterPicture()!)?.size).toBe(1);
+});
+
+it('lets the variants go a task after the screen has gone, and not while it stays', async () => {
+  const map = variants('V1', 'V2', 'V3', 'ench');
+  const previews = new Map([[map.get('V1')!, new Blob(['small'])]]);
+  const { navigator } = openFilters(map, new TopIndex(), previews);
+  await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(map.size).toBe(4);
+  act(() => navigator.pop());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(map.size).toBe(0);
+  expect(previews.size).toBe(0);
 });

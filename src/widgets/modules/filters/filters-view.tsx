@@ -19,6 +19,27 @@ function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
   analytics.reportEvent(new AnalyticsCustomEvent(type));
 }
 
+const pendingReleases = new WeakMap<FiltersViewArguments, ReturnType<typeof setTimeout>>();
+
+/**
+ * The variant map belongs to the screen it was handed to. Once the screen has gone, the map and
+ * the previews are emptied, so whatever still holds the route's arguments no longer keeps tens
+ * of megabytes of pictures alive. The release waits a task, so a screen mounted again at once (as
+ * React does when it checks effects) keeps them; an exported picture holds its own reference.
+ */
+function useVariantsReleasedOnLeave(args: FiltersViewArguments): void {
+  useEffect(() => {
+    clearTimeout(pendingReleases.get(args));
+    return () => {
+      const release = () => {
+        (args.filters as Map<string, Uint8Array>).clear();
+        (args.previews as Map<Uint8Array, Blob>).clear();
+      };
+      pendingReleases.set(args, setTimeout(release, 0));
+    };
+  }, [args]);
+}
+
 /**
  * The results screen: compares the enhanced pictures with the uploaded photo, switches between
  * the versions, applies a picture and starts its export.
@@ -46,6 +67,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
   const analytics = useAnalyticsMixin();
   const navigator = useNavigator();
   const pictureUrls = useOwnPictureUrls();
+  useVariantsReleasedOnLeave(args);
 
   useEffect(() => {
     report(analytics, AnalyticsEventType.photo_edited_shown);
@@ -90,6 +112,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           selectedFilter={selectedFilter}
           acceptedFilter={acceptedFilter}
           filters={state.filters}
+          previews={args.previews}
           onSelect={onSelect}
         />
         <BottomPanel

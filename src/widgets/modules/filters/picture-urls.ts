@@ -1,19 +1,21 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
 /**
- * Object URLs for the pictures of one screen: one per byte array, made the first time it is shown
+ * Object URLs for the pictures of one screen: one per byte array or blob, made the first time it is shown
  * and revoked together when the screen goes, so each picture is handed to the browser once.
  */
 export class PictureUrls {
-  private readonly urls = new Map<Uint8Array, string>();
+  private readonly urls = new Map<Uint8Array | Blob, string>();
   private pendingRevoke: ReturnType<typeof setTimeout> | undefined;
 
-  /** The address of `bytes`, made on first use. */
-  url(bytes: Uint8Array): string {
-    let url = this.urls.get(bytes);
+  /** The address of `picture`, made on first use. */
+  url(picture: Uint8Array | Blob): string {
+    let url = this.urls.get(picture);
     if (url === undefined) {
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      this.urls.set(bytes, url);
+      url = URL.createObjectURL(
+        picture instanceof Uint8Array ? new Blob([picture as Uint8Array<ArrayBuffer>]) : picture,
+      );
+      this.urls.set(picture, url);
     }
     return url;
   }
@@ -44,9 +46,9 @@ export function useOwnPictureUrls(): PictureUrls {
 
 export const PictureUrlsContext = createContext<PictureUrls | null>(null);
 
-/** The address of `bytes` from the screen's `PictureUrls`. */
-export function usePictureUrl(bytes: Uint8Array): string {
+/** The address of `picture` from the screen's `PictureUrls`. */
+export function usePictureUrl(picture: Uint8Array | Blob): string {
   const urls = useContext(PictureUrlsContext);
   if (!urls) throw new Error('usePictureUrl needs a PictureUrlsContext above it');
-  return urls.url(bytes);
+  return urls.url(picture);
 }

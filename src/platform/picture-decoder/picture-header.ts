@@ -1,0 +1,104 @@
+import { detectImageFormat, type ImageFormat } from '../photo-library/image-format';
+
+/** What the first bytes of an encoded picture tell without decoding it. */
+export interface PictureHeader {
+  readonly format: ImageFormat;
+  /** Size as the picture is shown, after its orientation (a JPEG's EXIF tag) is applied. */
+  readonly width: number;
+  readonly height: number;
+}
+
+const u16 = (b: Uint8Array, at: number, little = false) =>
+  little ? b[at]! | (b[at + 1]! << 8) : (b[at]! << 8) | b[at + 1]!;
+const u24le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+const u32 = (b: Uint8Array, at: number, little = false) =>
+  little
+    ? (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0
+    : ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+
+/** The EXIF orientation (1 to 8) in an APP1 segment's content, or 1. */
+function exifOrientation(b: Uint8Array, start: number, end: number): number {
+  if (end - start < 14 || String.fromCharCode(...b.subarray(start, start + 6)) !== 'Exif\0\0') {
+    return 1;
+  }
+  const tiff = start + 6;
+  const little = b[tiff] === 0x49;
+  const ifd = tiff + u32(b, tiff + 4, little);
+  if (ifd + 2 > end) return 1;
+  const count = u16(b, ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (u16(b, entry, little) === 0x0112) {
+      const value = u16(b, entry + 8, little);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+function jpegSize(b: Uint8Array): [number, number, boolean] | null {
+  let at = 2;
+  let orientation = 1;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = u16(b, at + 2);
+    if (length < 2) return null;
+    if (marker === 0xe1)
+      orientation = exifOrientation(b, at + 4, Math.min(b.length, at + 2 + length));
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) {
+      if (at + 9 > b.length) return null;
+      return [u16(b, at + 7), u16(b, at + 5), orientation >= 5];
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): [number, number] | null {
+  const chunk = String.fromCharCode(...b.subarray(12, 16));
+  if (chunk === 'VP8X' && b.length >= 30) return [u24le(b, 24) + 1, u24le(b, 27) + 1];
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    const bits = u32(b, 21, true);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  if (chunk === 'VP8 ' && b.length >= 30)
+    return [u16(b, 26, true) & 0x3fff, u16(b, 28, true) & 0x3fff];
+  return null;
+}
+
+/**
+ * The format and size of an encoded JPEG, PNG, WebP or GIF picture read from its header, or null
+ * for anything else, a header that is cut short, or a size of zero. Nothing here says that the
+ * rest of the picture decodes.
+ */
+export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
+  const format = detectImageFormat(bytes);
+  let size: [number, number] | null = null;
+  switch (format?.mimeType) {
+    case 'image/jpeg': {
+      const frame = jpegSize(bytes);
+      if (frame) size = frame[2] ? [frame[1], frame[0]] : [frame[0], frame[1]];
+      break;
+    }
+    case 'image/png':
+      if (bytes.length >= 24 && String.fromCharCode(...bytes.subarray(12, 16)) === 'IHDR') {
+        size = [u32(bytes, 16), u32(bytes, 20)];
+      }
+      break;
+    case 'image/webp':
+      size = webpSize(bytes);
+      break;
+    case 'image/gif':
+      if (bytes.length >= 10) size = [u16(bytes, 6, true), u16(bytes, 8, true)];
+      break;
+  }
+  if (!format || !size || size[0] <= 0 || size[1] <= 0) return null;
+  return { format, width: size[0], height: size[1] };
+}

@@ -1,0 +1,53 @@
+import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
+
+/** A canvas of `size` for encoding, off the document where the platform has one. */
+function encodeJpeg(bitmap: ImageBitmap, size: PictureSize, quality: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas to draw pictures on');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas to draw pictures on');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/**
+ * Decodes with the browser's `createImageBitmap`, off the UI thread, asking it to resize as it
+ * decodes; a browser that ignores the resize gives the full picture, which the canvas then scales.
+ * The Android and iOS apps run in a WebView and decode the same way.
+ */
+export class WebPictureDecoder implements PictureDecoderPort {
+  async downscale(
+    picture: Uint8Array,
+    mimeType: string,
+    size: PictureSize,
+    quality: number,
+  ): Promise<Blob> {
+    const blob = new Blob([picture as Uint8Array<ArrayBuffer>], { type: mimeType });
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
+    try {
+      return await encodeJpeg(bitmap, size, quality);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
