@@ -67,12 +67,13 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
       },
     };
   }
-  const photoLibrary = new WebPhotoLibrary();
+  const fileSystem = new WebFileSystem();
+  const photoLibrary = new WebPhotoLibrary(fileSystem);
   const lifecycle = new WebAppLifecycle();
   return {
     firebase: new WebFirebase(),
     ports: {
-      fileSystem: new WebFileSystem(),
+      fileSystem,
       preferences: new WebPreferencesStore(),
       photoLibrary,
       pictureDecoder: new WebPictureDecoder(),

@@ -43,12 +43,12 @@ export class WebFileSystem implements FileSystemPort {
     };
   }
 
-  /** Sends one request to the worker and waits for its answer. */
-  call<T>(request: Request): Promise<T> {
+  /** Sends one request to the worker, handing `transfer` over, and waits for its answer. */
+  call<T>(request: Request, transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 
@@ -74,6 +74,14 @@ export class WebFileSystem implements FileSystemPort {
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.call({ op: 'writeFile', path, bytes });
+  }
+
+  /**
+   * Like `writeFile`, for bytes the caller gives up: their buffer moves to the worker instead of
+   * being copied (a photo's megabytes), and `bytes` is left empty.
+   */
+  writeOwnedFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.call({ op: 'writeFile', path, bytes }, [bytes.buffer]);
   }
 
   deleteFile(path: string): Promise<void> {

@@ -25,6 +25,21 @@ interface StoredPicture {
   readonly addedAt: number;
 }
 
+/**
+ * Where the library's files are written: the file system worker, whose synchronous access handles
+ * every browser with a private file system has (unlike writable streams). Paths start at the
+ * private file system's root.
+ */
+export interface PhotoFileWriter {
+  /** Creates or replaces the file with `bytes`, taking their buffer over. */
+  writeOwnedFile(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+}
+
+/** Suffix of a file still being written; its name matches no stored picture's. */
+const PARTIAL_SUFFIX = '.part';
+
 /** Hands a picture to the user as a download. */
 export type OfferDownload = (picture: Blob, fileName: string) => void;
 
@@ -92,17 +107,6 @@ async function encodeThumbnail(picture: Blob): Promise<Blob> {
   }
 }
 
-async function writeFile(folder: FileSystemDirectoryHandle, name: string, data: Blob) {
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data);
-  } finally {
-    await writable.close();
-  }
-  return handle;
-}
-
 async function childFolder(parent: FileSystemDirectoryHandle, path: string) {
   let folder = parent;
   for (const name of path.split('/')) {
@@ -134,6 +138,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
   private runningJobs = 0;
 
   constructor(
+    private readonly files: PhotoFileWriter,
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
     private readonly offerDownload: OfferDownload = downloadInBrowser,
@@ -143,9 +148,12 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
     // Only pictures belong here; a video or a sound handed over by mistake is left out.
     const kept = files.filter((file) => !/^(video|audio)\//.test(file.type));
     if (kept.length === 0) return;
-    const folder = await childFolder(await this.folder(), PICKED_FOLDER);
+    await childFolder(await this.folder(), PICKED_FOLDER);
     try {
-      for (const file of kept) await writeFile(folder, this.newName(extensionOf(file.name)), file);
+      for (const file of kept) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        await this.store(`${PICKED_FOLDER}/${this.newName(extensionOf(file.name))}`, bytes);
+      }
     } finally {
       this.listing = undefined;
     }
@@ -193,16 +201,31 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
     const picture = new Blob([bytes as Uint8Array<ArrayBuffer>], {
       type: detectImageFormat(bytes)?.mimeType ?? 'application/octet-stream',
     });
-    const folder = await childFolder(
-      await this.folder(),
-      `${ALBUMS_FOLDER}/${encodeURIComponent(album)}`,
-    );
+    const folder = `${ALBUMS_FOLDER}/${encodeURIComponent(album)}`;
+    await childFolder(await this.folder(), folder);
     try {
-      await writeFile(folder, this.newName(extensionOf(fileName)), picture);
+      // The caller keeps its bytes (records share them), so a copy of them moves to the worker.
+      await this.store(`${folder}/${this.newName(extensionOf(fileName))}`, bytes.slice());
     } finally {
       this.listing = undefined;
     }
     this.offerDownload(picture, fileName);
+  }
+
+  /**
+   * Writes `bytes` at `path` below the library folder under a partial name first, so that a
+   * listing or a reader never meets a half-written picture, and a failed write leaves nothing.
+   */
+  private async store(path: string, bytes: Uint8Array): Promise<void> {
+    const target = `/${LIBRARY_FOLDER}/${path}`;
+    const partial = `${target}${PARTIAL_SUFFIX}`;
+    try {
+      await this.files.writeOwnedFile(partial, bytes);
+      await this.files.rename(partial, target);
+    } catch (error) {
+      await this.files.deleteFile(partial).catch(() => undefined);
+      throw error;
+    }
   }
 
   private folder(): Promise<FileSystemDirectoryHandle> {
@@ -269,9 +292,9 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
       if (!isMissing(error)) throw error;
     }
     const thumbnail = await this.inTurn(signal, async () => encodeThumbnail(await this.file(id)));
-    const handle = await writeFile(thumbnails, name, thumbnail);
+    await this.store(`${THUMBNAILS_FOLDER}/${name}`, new Uint8Array(await thumbnail.arrayBuffer()));
     // The stored file, not the encoded blob, backs the address, so the blob's memory can go.
-    return URL.createObjectURL(await handle.getFile());
+    return URL.createObjectURL(await (await thumbnails.getFileHandle(name)).getFile());
   }
 
   /** Runs `job` once fewer than THUMBNAIL_WORKERS jobs are running; skips it if cancelled first. */

@@ -30,7 +30,9 @@ import {
   PermissionStatus,
 } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
+import type { ErrorDialogProps } from '../../components/error-dialog';
 import type { EnhancementDialogProps } from '../enhancement/enhancement-dialog';
+import { addPhotosErrorMessage } from './add-photos-error';
 import { HomeView } from './home-view';
 import { stubPhoneGridLayout } from './grid-layout-stub';
 
@@ -130,6 +132,20 @@ describe('HomeView', () => {
     expect(screen.queryByRole('button', { name: 'Choose a photo' })).toBeNull();
     fireEvent.click(button('Open settings'));
     expect(permissions.calls).toContain('openSettings');
+  });
+
+  it('tells the user when the photos picked could not be added', async () => {
+    await setUp(PermissionStatus.denied, 0);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    show();
+    await settle();
+    permissions.failure = new Error('QuotaExceededError');
+    fireEvent.click(button('Open settings'));
+    await settle();
+    const [build, options] = showDialog.mock.calls.at(-1)!;
+    const element = build(() => undefined) as ReactElement<ErrorDialogProps>;
+    expect(element.props.message).toBe(addPhotosErrorMessage);
+    expect(options.barrierDismissible).toBe(true);
   });
 
   it('with an empty library offers a refresh that shows the spinner and loads again', async () => {

@@ -11,6 +11,7 @@ import { ServiceLocator } from '../../../services/service-locator';
 import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
 import { LoadingCircular } from '../../components/loading-circular';
 import { showEnhancementDialog } from '../enhancement/enhancement-dialog';
+import { addPhotosOrShowError } from './add-photos-error';
 import { HomeController } from './home-controller';
 import { EmptyState, LoadErrorState, NoAccessState } from './home-states';
 import { NonEmptyState } from './non-empty-state';
@@ -69,7 +70,11 @@ export function HomeView() {
   } else if (state.hasError) {
     content = <LoadErrorState onRetry={() => void controller.refresh()} />;
   } else if (!state.hasAccess) {
-    content = <NoAccessState onOpenSettings={() => void controller.openSettings()} />;
+    content = (
+      <NoAccessState
+        onOpenSettings={() => void addPhotosOrShowError(navigator, () => controller.openSettings())}
+      />
+    );
   } else if (state.assets.length === 0) {
     content = <EmptyState onRefresh={() => void controller.refresh()} />;
   } else {

@@ -1,0 +1,46 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './support/app';
+import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import { makeTestPhotos, type TestPhoto } from './support/home-photos';
+
+// The app on browsers that lack features newer ones have (older Safari among them): each
+// feature is taken away from the page before the app's own scripts run.
+
+let harness: AppHarness;
+let photos: TestPhoto[];
+
+beforeAll(async () => {
+  [harness, photos] = await Promise.all([startHarness(), makeTestPhotos(3, 'older')]);
+});
+afterAll(() => harness.close());
+
+/** A page of a fresh context whose browser lacks what `removeFeatures` takes away. */
+async function openWithout(
+  removeFeatures: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await harness.newContext();
+  await context.addInitScript(removeFeatures);
+  return { context, page: await harness.openApp(context) };
+}
+
+const withoutWritableStreams = 'delete FileSystemFileHandle.prototype.createWritable;';
+
+describe('the web app on older browsers', () => {
+  it('adds photos without writable file streams, and keeps them across a reload', async () => {
+    const { context, page } = await openWithout(withoutWritableStreams);
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
+      false,
+    );
+    await walkToHome(page);
+    await grantPhotos(
+      page,
+      photos.map((photo) => photo.path),
+    );
+    await expect.poll(() => loadedThumbnails(page)).toBe(3);
+
+    await page.reload();
+    await expect.poll(() => loadedThumbnails(page)).toBe(3);
+    await context.close();
+  });
+});
