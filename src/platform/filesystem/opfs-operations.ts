@@ -72,6 +72,7 @@ async function writeAt(access: SyncAccessHandle, position: number, bytes: Uint8A
 /** Runs requests one at a time, in the order they came, so none interleaves another's awaits. */
 export class OpfsOperations {
   private readonly handles = new Map<number, { path: string; access: SyncAccessHandle }>();
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private nextHandle = 1;
   private previous: Promise<unknown> = Promise.resolve();
 
@@ -87,10 +88,23 @@ export class OpfsOperations {
     return done;
   }
 
-  private async directory(names: string[], create: boolean) {
-    let current = await this.root();
-    for (const name of names) current = await current.getDirectoryHandle(name, { create });
-    return current;
+  /**
+   * The directory at `names`, its handle kept once found: each look-up is a round trip to the
+   * browser, and nothing here removes directories.
+   */
+  private directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = names.join('/');
+    const known = this.directories.get(key);
+    if (known) return known;
+    const found = (async () => {
+      const parent = names.length === 0 ? null : await this.directory(names.slice(0, -1), create);
+      return parent ? parent.getDirectoryHandle(names.at(-1)!, { create }) : this.root();
+    })();
+    this.directories.set(key, found);
+    found.catch(() => {
+      if (this.directories.get(key) === found) this.directories.delete(key);
+    });
+    return found;
   }
 
   private async locate(path: string, create: boolean) {
