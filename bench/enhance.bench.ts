@@ -133,7 +133,8 @@ async function main(): Promise<void> {
 
   // The service: the six variants directly, then the whole round trip over HTTP.
   const runs: number[] = [];
-  for (let i = 0; i < 3; i++) runs.push((await timed(() => enhancePicture(photo, 50_000_000)))[1]);
+  for (let i = 0; i < 3; i++)
+    runs.push((await timed(() => enhancePicture(photo, defaultEnhancementSettings)))[1]);
   const service = await startEnhancementService({ ...defaultEnhancementSettings, port: 0 });
   const form = new FormData();
   form.append('image', new Blob([new Uint8Array(photo)]), 'photo.jpg');

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createEnhancementHandler, isEnhancementRequest } from './enhancement-handler';
 import { readEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
+import { limitServer } from './server-limits';
 import { staticFiles } from './static-files';
 
 export interface AppServerOptions {
@@ -33,7 +34,12 @@ export interface RunningServer {
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const serveStatic = staticFiles(options.root);
   const overrides = typeof options.enhancement === 'object' ? options.enhancement : {};
-  const enhance = createEnhancementHandler({ ...readEnhancementSettings(), ...overrides });
+  const settings = { ...readEnhancementSettings(), ...overrides };
+  const host = options.host ?? '127.0.0.1';
+  const enhance = createEnhancementHandler({
+    ...settings,
+    allowedHosts: [...settings.allowedHosts, host.toLowerCase()],
+  });
   let enhancementAvailable = options.enhancement !== false;
 
   const server = createServer((request, response) => {
@@ -48,7 +54,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       response.end();
     });
   });
-  const host = options.host ?? '127.0.0.1';
+  limitServer(server, settings.maxConnections);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, host, done);
@@ -61,6 +67,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     },
     close: () =>
       new Promise<void>((done) => {
+        enhance.close();
         server.closeAllConnections();
         server.close(() => done());
       }),

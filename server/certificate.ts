@@ -32,14 +32,20 @@ async function readUsable(
 /**
  * The self-signed certificate for "localhost" kept in `folder` (made with openssl when missing
  * or about to run out). Clients trust it only when told to, e.g. Node through
- * NODE_EXTRA_CA_CERTS=<certPath>; the private key file is readable by its owner only.
+ * NODE_EXTRA_CA_CERTS=<certPath>; the private key file is readable by its owner only, in a folder
+ * only its owner can open.
  */
 export async function localCertificate(folder: string): Promise<LocalCertificate> {
   const keyPath = join(folder, 'localhost-key.pem');
   const certPath = join(folder, 'localhost-cert.pem');
+  // At every start, not only when the key is made: a copy or an unpack may have widened them.
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await chmod(folder, 0o700);
+  await chmod(keyPath, 0o600).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
   const existing = await readUsable(keyPath, certPath);
   if (existing) return existing;
-  await mkdir(folder, { recursive: true });
   await run('openssl', [
     'req',
     '-x509',

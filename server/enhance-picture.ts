@@ -1,5 +1,5 @@
-import { availableParallelism } from 'node:os';
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
+import { HeicTooLargeError, decodeHeic } from './heic-decoder';
 
 /** The variant keys the service answers, in the order it offers them. */
 export const variantKeys = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
@@ -15,33 +15,123 @@ export class PictureTooLargeError extends Error {
   override name = 'PictureTooLargeError';
 }
 
-/** Formats the variants are written in. */
-export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif';
+/** Formats the variants are written in: ones that every browser and phone shows. */
+export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
-/** The enhanced variants of one picture, each encoded in the picture's own format. */
+/** Formats of uploads the service reads, told apart by their first bytes. */
+export type UploadFormat = PictureFormat | 'tiff' | 'avif' | 'heic';
+
+/** The enhanced variants of one picture. */
 export interface EnhancedPicture {
   readonly format: PictureFormat;
   readonly variants: ReadonlyArray<{ key: VariantKey; bytes: Buffer }>;
 }
 
-const encoders: Record<PictureFormat, (picture: Sharp) => Sharp> = {
-  jpeg: (p) => p.jpeg({ quality: 90 }),
-  png: (p) => p.png(),
-  webp: (p) => p.webp({ quality: 90 }),
-  gif: (p) => p.gif(),
-  tiff: (p) => p.tiff(),
-  avif: (p) => p.avif(),
-};
-
-/** Pictures are answered in their own format; those sharp reads but cannot write, as PNG. */
-function outputFormat(format: string, compression: string | undefined): PictureFormat {
-  if (format === 'heif' && compression === 'av1') return 'avif';
-  return format in encoders ? (format as PictureFormat) : 'png';
+export interface PictureLimits {
+  /** Largest picture read, in pixels. */
+  readonly maxPixels: number;
+  /** Largest variant made, in pixels: the enlarged one is kept under it. */
+  readonly maxVariantPixels: number;
 }
 
-// Libvips threads per operation: sharp keeps one on glibc to limit memory fragmentation, which
-// makes a 12-megapixel photo take seconds; a few threads keep an enhancement interactive.
-sharp.concurrency(Math.min(4, availableParallelism()));
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to));
+}
+
+// Brands of the ISO media file a picture's "ftyp" box names, by the codec they imply.
+const avifBrands = new Set(['avif', 'avis']);
+const heicBrands = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+/**
+ * The upload's format from its first bytes, or undefined for anything else: vector and document
+ * formats (SVG, PDF) and the rarer raster ones are never handed to a decoder, since a few bytes
+ * of them can ask for an unbounded amount of work.
+ */
+export function uploadFormat(bytes: Uint8Array): UploadFormat | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes[0] === 0x89 && ascii(bytes, 1, 4) === 'PNG') return 'png';
+  if (ascii(bytes, 0, 4) === 'GIF8') return 'gif';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  if (['II*\0', 'MM\0*'].includes(ascii(bytes, 0, 4))) return 'tiff';
+  if (ascii(bytes, 4, 8) === 'ftyp') {
+    const brand = ascii(bytes, 8, 12);
+    if (avifBrands.has(brand)) return 'avif';
+    if (heicBrands.has(brand)) return 'heic';
+  }
+  return undefined;
+}
+
+interface Decoded {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 1 | 2 | 3 | 4;
+}
+
+function tooLarge(pixels: number, maxPixels: number): PictureTooLargeError {
+  return new PictureTooLargeError(
+    `The picture has ${pixels} pixels; this service accepts at most ${maxPixels}.`,
+  );
+}
+
+const notAPicture = (cause?: unknown) =>
+  new NotAPictureError('The upload is not a picture this service can read.', { cause });
+
+/** Decodes the picture (its first frame) upright, following its EXIF orientation. */
+async function decode(input: Buffer, format: UploadFormat, maxPixels: number): Promise<Decoded> {
+  if (format === 'heic') {
+    const picture = await decodeHeic(input, maxPixels).catch((error: unknown) => {
+      if (error instanceof HeicTooLargeError) throw tooLarge(error.pixels, maxPixels);
+      throw notAPicture(error);
+    });
+    const opaque = !picture.hasAlpha;
+    const raw = { width: picture.width, height: picture.height, channels: 4 } as const;
+    const data = opaque
+      ? await sharp(picture.rgba, { raw }).removeAlpha().raw().toBuffer()
+      : Buffer.from(picture.rgba.buffer, picture.rgba.byteOffset, picture.rgba.byteLength);
+    return { data, width: picture.width, height: picture.height, channels: opaque ? 3 : 4 };
+  }
+  let metadata;
+  try {
+    metadata = await sharp(input).metadata();
+  } catch (error) {
+    throw notAPicture(error);
+  }
+  const expected = format === 'avif' ? 'heif' : format;
+  if (metadata.format !== expected) throw notAPicture();
+  const pixels = metadata.width * metadata.height;
+  if (pixels > maxPixels) throw tooLarge(pixels, maxPixels);
+  try {
+    const { data, info } = await sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
+      .rotate()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height, channels: info.channels };
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      throw tooLarge(pixels, maxPixels);
+    }
+    throw notAPicture(error);
+  }
+}
+
+/**
+ * Variants are answered in the upload's own format where browsers and phones all show it; TIFF,
+ * AVIF and HEIC uploads are answered as JPEG, or PNG when they have an alpha channel.
+ */
+function answerFormat(format: UploadFormat, channels: number): PictureFormat {
+  if (format === 'jpeg' || format === 'png' || format === 'webp' || format === 'gif') return format;
+  return channels === 2 || channels === 4 ? 'png' : 'jpeg';
+}
+
+// Huffman optimisation reads the picture a second time for a few percent of size; at quality 90
+// the plain tables are as good to look at and save a pass per variant.
+const encoders: Record<PictureFormat, (picture: Sharp) => Sharp> = {
+  jpeg: (p) => p.jpeg({ quality: 90, optimiseCoding: false }),
+  png: (p) => p.png({ compressionLevel: 6 }),
+  webp: (p) => p.webp({ quality: 90 }),
+  gif: (p) => p.gif(),
+};
 
 type Matrix3 = [[number, number, number], [number, number, number], [number, number, number]];
 
@@ -58,64 +148,111 @@ function colour(saturation: number, brightness: number): Matrix3 {
 
 /** Three strengths of the standard enhancement: levels, colour and sharpness. */
 const standardStrength = [
-  { lower: 0.5, upper: 99.5, saturation: 1.08, brightness: 1.01, sigma: 0.6 },
-  { lower: 1, upper: 99, saturation: 1.16, brightness: 1.02, sigma: 0.9 },
-  { lower: 2, upper: 98, saturation: 1.26, brightness: 1.03, sigma: 1.2 },
+  { lower: 0.5, upper: 99.5, saturation: 1.08, brightness: 1.01, sharpness: 0.25 },
+  { lower: 1, upper: 99, saturation: 1.16, brightness: 1.02, sharpness: 0.45 },
+  { lower: 2, upper: 98, saturation: 1.26, brightness: 1.03, sharpness: 0.7 },
 ];
 
-function standard(picture: Sharp, level: number): Sharp {
-  const s = standardStrength[level]!;
-  return picture
-    .normalise({ lower: s.lower, upper: s.upper })
-    .recomb(colour(s.saturation, s.brightness))
-    .sharpen({ sigma: s.sigma });
+/**
+ * The luma levels at the given percentiles, from a histogram of every pixel: the stretch of the
+ * standard variants, computed once for all three instead of by each pipeline.
+ */
+function lumaLevels(picture: Decoded): (lower: number, upper: number) => [number, number] {
+  const { data, channels } = picture;
+  const histogram = new Float64Array(256);
+  const colourful = channels >= 3;
+  // Every pixel of a small picture, every few of a large one: plenty for two percentiles.
+  const count = data.length / channels;
+  const step = Math.max(1, Math.floor(count / 4_000_000));
+  let total = 0;
+  for (let i = 0; i < count; i += step) {
+    const at = i * channels;
+    const luma = colourful
+      ? 0.2126 * data[at]! + 0.7152 * data[at + 1]! + 0.0722 * data[at + 2]!
+      : data[at]!;
+    histogram[Math.round(luma)]!++;
+    total++;
+  }
+  const level = (percent: number) => {
+    let seen = 0;
+    for (let value = 0; value < 256; value++) {
+      seen += histogram[value]!;
+      if (seen >= (total * percent) / 100) return value;
+    }
+    return 255;
+  };
+  return (lower, upper) => [level(lower), Math.max(level(upper), level(lower) + 1)];
 }
 
-/** Each variant as a step applied to the upright, decoded picture. */
-const steps: Record<VariantKey, (picture: Sharp, width: number, height: number) => Sharp> = {
-  V1: (p) => standard(p, 0),
-  V2: (p) => standard(p, 1),
-  V3: (p) => standard(p, 2),
-  ench: (p) => p.recomb(colour(1.4, 1.02)),
-  skin: (p) => p.blur(0.8).recomb(colour(1, 1.02)),
-  scale: (p, width, height) => p.resize(width * 2, height * 2, { kernel: 'lanczos3' }),
-};
+/** A 3x3 sharpening kernel: the picture plus `amount` times its difference from its neighbours. */
+function sharpening(amount: number) {
+  const a = amount;
+  return { width: 3, height: 3, kernel: [0, -a, 0, -a, 1 + 4 * a, -a, 0, -a, 0], scale: 1 };
+}
+
+/** How much wider and higher the "scale" variant is: twice, unless that passes the cap. */
+export function scaleFactor(width: number, height: number, maxVariantPixels: number): number {
+  return Math.max(1, Math.min(2, Math.sqrt(maxVariantPixels / (width * height))));
+}
+
+type Step = (picture: Sharp, decoded: Decoded) => Sharp;
+
+function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKey, Step> {
+  const levels = lumaLevels(decoded);
+  const colourChannels = Math.min(3, decoded.channels);
+  const standard = (level: number): Step => {
+    const s = standardStrength[level]!;
+    const [low, high] = levels(s.lower, s.upper);
+    const gain = 255 / (high - low);
+    // Levels and colour in one pointwise step each; alpha (if any) is left as it is.
+    const a = [
+      ...Array(colourChannels).fill(gain),
+      ...(decoded.channels > colourChannels ? [1] : []),
+    ];
+    const b = a.map((g, c) => (c < colourChannels ? -low * g : 0));
+    return (p) => {
+      const levelled = p.linear(a, b);
+      const coloured =
+        colourChannels === 3 ? levelled.recomb(colour(s.saturation, s.brightness)) : levelled;
+      return coloured.convolve(sharpening(s.sharpness));
+    };
+  };
+  const recomb = (p: Sharp, saturation: number) =>
+    colourChannels === 3 ? p.recomb(colour(saturation, 1.02)) : p.linear(1.02, 0);
+  return {
+    V1: standard(0),
+    V2: standard(1),
+    V3: standard(2),
+    ench: (p) => recomb(p, 1.4),
+    skin: (p) => recomb(p.blur(0.8), 1),
+    scale: (p, { width, height }) => {
+      const factor = scaleFactor(width, height, limits.maxVariantPixels);
+      return p.resize(Math.round(width * factor), Math.round(height * factor), {
+        kernel: 'lanczos3',
+      });
+    },
+  };
+}
 
 /**
- * Makes the six variants of a picture. The picture is decoded and turned upright (following its
- * EXIF orientation) once; every variant starts from those pixels and is encoded in the picture's
- * own format.
+ * Makes the six variants of a picture. The picture is decoded and turned upright once; every
+ * variant starts from those pixels, and all six are worked on at the same time.
  */
-export async function enhancePicture(input: Buffer, maxPixels: number): Promise<EnhancedPicture> {
-  let decoded: { data: Buffer; info: OutputInfo };
-  let format: PictureFormat;
-  try {
-    const metadata = await sharp(input).metadata();
-    const pixels = metadata.width * metadata.height;
-    if (pixels > maxPixels) {
-      throw new PictureTooLargeError(
-        `The picture has ${pixels} pixels; this service accepts at most ${maxPixels}.`,
-      );
-    }
-    format = outputFormat(metadata.format, metadata.compression);
-    decoded = await sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
-      .rotate()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-  } catch (error) {
-    if (error instanceof PictureTooLargeError) throw error;
-    throw new NotAPictureError('The upload is not a picture this service can read.', {
-      cause: error,
-    });
-  }
-
-  const { width, height, channels } = decoded.info;
-  const raw = { width, height, channels };
+export async function enhancePicture(
+  input: Buffer,
+  limits: PictureLimits,
+): Promise<EnhancedPicture> {
+  const format = uploadFormat(input);
+  if (!format) throw notAPicture();
+  const decoded = await decode(input, format, limits.maxPixels);
+  const output = answerFormat(format, decoded.channels);
+  const steps = variantSteps(decoded, limits);
+  const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
   const variants = await Promise.all(
     variantKeys.map(async (key) => {
-      const picture = steps[key](sharp(decoded.data, { raw }), width, height);
-      return { key, bytes: await encoders[format](picture).toBuffer() };
+      const picture = steps[key](sharp(decoded.data, { raw }), decoded);
+      return { key, bytes: await encoders[output](picture).toBuffer() };
     }),
   );
-  return { format, variants };
+  return { format: output, variants };
 }

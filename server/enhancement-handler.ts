@@ -1,24 +1,34 @@
 import Busboy from 'busboy';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import pLimit from 'p-limit';
-import {
-  NotAPictureError,
-  PictureTooLargeError,
-  enhancePicture,
-  type EnhancedPicture,
-} from './enhance-picture';
-import type { EnhancementSettings } from './enhancement-settings';
+import { NotAPictureError, PictureTooLargeError, type EnhancedPicture } from './enhance-picture';
+import { answerBody } from './enhancement-answer';
+import { defaultEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
+import { EnhancementWorkers, type WorkerAnswer } from './enhancement-workers';
+import { hostAllowed, originAllowed } from './request-origin';
 
 /** Path the enhancement route answers on. */
 export const enhancementPath = '/get-images';
 
-export type EnhancementHandlerOptions = Pick<
+type Limits = Pick<
   EnhancementSettings,
-  'maxBytes' | 'maxPixels' | 'concurrency' | 'queueLimit'
-> & {
-  /** Makes the variants of an upload; the sharp pipelines unless a test holds the work. */
-  enhance?: (input: Buffer) => Promise<EnhancedPicture>;
-};
+  | 'maxBytes'
+  | 'maxPixels'
+  | 'maxVariantPixels'
+  | 'concurrency'
+  | 'queueLimit'
+  | 'jobTimeoutMs'
+  | 'bodyTimeoutMs'
+  | 'allowedHosts'
+  | 'allowedOrigins'
+>;
+
+export type EnhancementHandlerOptions = Pick<Limits, 'maxBytes' | 'concurrency' | 'queueLimit'> &
+  Partial<Limits> & {
+    /** Makes the variants of an upload in this process; without it, worker processes do. */
+    enhance?: (input: Buffer) => Promise<EnhancedPicture>;
+  };
 
 /** Whether a request is for the enhancement route (any method; others are answered 405). */
 export function isEnhancementRequest(request: IncomingMessage): boolean {
@@ -27,13 +37,19 @@ export function isEnhancementRequest(request: IncomingMessage): boolean {
   return (end < 0 ? url : url.slice(0, end)) === enhancementPath;
 }
 
-export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+export interface EnhancementHandler {
+  (request: IncomingMessage, response: ServerResponse): void;
+  /** Stops the worker processes. */
+  close(): void;
+}
 
 /** A failure answered to the client with its own status and text. */
 class ClientError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Whether the rest of the upload is not read: the connection is closed after the answer. */
+    readonly hangUp = false,
   ) {
     super(message);
   }
@@ -41,37 +57,10 @@ class ClientError extends Error {
 
 const wrongUpload = 'Send a multipart/form-data POST with the photo in a file part named "image".';
 
-// Base64 lines of a MIME body; inside the JSON string each break is written as the escape \r\n.
-const lineLength = 76;
-const lineBreak = Buffer.from('\\r\\n', 'latin1');
+// Room for the form's boundaries and part headers around the photo itself.
+const formOverhead = 64 * 1024;
 
-/**
- * The JSON answer: "types" with the variant keys and "result" with each variant as base64 text
- * broken into lines, written straight into one buffer.
- */
-export function answerBody(picture: EnhancedPicture): Buffer {
-  const head = Buffer.from(
-    `{"types":${JSON.stringify(picture.variants.map((v) => v.key))},"result":[`,
-  );
-  const texts = picture.variants.map((v) => Buffer.from(v.bytes.toString('base64'), 'latin1'));
-  const wrappedLength = (text: Buffer) =>
-    text.length + Math.max(0, Math.ceil(text.length / lineLength) - 1) * lineBreak.length;
-  // Room for each text with its quotes and comma, and the closing "]}".
-  const size = head.length + texts.reduce((sum, text) => sum + wrappedLength(text) + 3, 0) + 2;
-  const body = Buffer.allocUnsafe(size);
-  let at = head.copy(body, 0);
-  texts.forEach((text, i) => {
-    if (i > 0) body[at++] = 0x2c;
-    body[at++] = 0x22;
-    for (let from = 0; from < text.length; from += lineLength) {
-      if (from > 0) at += lineBreak.copy(body, at);
-      at += text.copy(body, at, from, Math.min(from + lineLength, text.length));
-    }
-    body[at++] = 0x22;
-  });
-  at += body.write(']}', at, 'latin1');
-  return body.subarray(0, at);
-}
+const busy = () => new ClientError(503, 'The service is busy; try again in a moment.', true);
 
 function reply(response: ServerResponse, status: number, text: string, headers = {}): void {
   if (response.headersSent || response.destroyed) return;
@@ -80,8 +69,30 @@ function reply(response: ServerResponse, status: number, text: string, headers =
     .end(`${text}\n`);
 }
 
-/** Reads the upload and gives the bytes of its first file part named "image". */
-function receiveImage(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
+/**
+ * Answers with an error and closes the connection without reading the rest of the upload. The
+ * socket is given a moment to deliver the answer before it is cut.
+ */
+function replyAndHangUp(request: IncomingMessage, response: ServerResponse, error: ClientError) {
+  const headers = { connection: 'close', ...(error.status === 503 ? { 'retry-after': '5' } : {}) };
+  reply(response, error.status, error.message, headers);
+  request.resume();
+  const socket = request.socket;
+  const cut = setTimeout(() => socket.destroy(), 1000);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
+}
+
+/**
+ * Reads the upload and gives the bytes of its first file part named "image". Every failure of
+ * the form (a part cut short, no closing boundary, broken part headers) rejects with a 400; an
+ * upload that sends nothing for `bodyTimeoutMs` rejects with a 408.
+ */
+function receiveImage(
+  request: IncomingMessage,
+  maxBytes: number,
+  bodyTimeoutMs: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let form: Busboy.Busboy;
     try {
@@ -96,16 +107,38 @@ function receiveImage(request: IncomingMessage, maxBytes: number): Promise<Buffe
     let image: Buffer | undefined;
     let seen = false;
     let settled = false;
+    let received = 0;
+    const stalled = () =>
+      fail(new ClientError(408, 'The upload stalled; send the photo again.', true));
+    let timer = setTimeout(stalled, bodyTimeoutMs);
     const fail = (error: ClientError) => {
+      clearTimeout(timer);
       if (settled) return;
       settled = true;
-      // Stop parsing but let the rest of the upload drain, so the client reads the answer.
       request.unpipe(form);
-      request.resume();
+      form.removeAllListeners('file');
       reject(error);
     };
+    const tooLarge = () =>
+      fail(
+        new ClientError(
+          413,
+          `The photo is larger than this service accepts (${maxBytes} bytes).`,
+          true,
+        ),
+      );
+    const malformed = () =>
+      fail(new ClientError(400, `The upload is not a complete multipart form. ${wrongUpload}`));
 
+    request.on('data', (chunk: Buffer) => {
+      clearTimeout(timer);
+      if (!settled) timer = setTimeout(stalled, bodyTimeoutMs);
+      received += chunk.length;
+      // A chunked upload has no length to check up front.
+      if (received > maxBytes + formOverhead) tooLarge();
+    });
     form.on('file', (name, stream) => {
+      stream.on('error', malformed);
       if (name !== 'image' || seen) {
         stream.resume();
         return;
@@ -113,24 +146,17 @@ function receiveImage(request: IncomingMessage, maxBytes: number): Promise<Buffe
       seen = true;
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () =>
-        fail(
-          new ClientError(
-            413,
-            `The photo is larger than this service accepts (${maxBytes} bytes).`,
-          ),
-        ),
-      );
+      stream.on('limit', tooLarge);
       stream.on('end', () => {
         if (!stream.truncated) image = Buffer.concat(chunks);
       });
     });
     form.on('filesLimit', () => fail(new ClientError(400, wrongUpload)));
     form.on('partsLimit', () => fail(new ClientError(400, wrongUpload)));
-    form.on('error', () =>
-      fail(new ClientError(400, `The upload is not a complete multipart form. ${wrongUpload}`)),
-    );
+    form.on('fieldsLimit', () => fail(new ClientError(400, wrongUpload)));
+    form.on('error', malformed);
     form.on('close', () => {
+      clearTimeout(timer);
       if (settled) return;
       settled = true;
       if (image) resolve(image);
@@ -144,46 +170,102 @@ function receiveImage(request: IncomingMessage, maxBytes: number): Promise<Buffe
   });
 }
 
+class JobTimeout extends Error {}
+class ClientGone extends Error {}
+
 /**
  * The enhancement route: takes one photo as the file part "image" of a multipart POST and answers
- * its variants. Bad uploads get a 4xx answer with a plain-text reason; at most `concurrency`
- * pictures are worked on at once, up to `queueLimit` wait, and further ones are told to retry.
+ * its variants. Bad uploads get a 4xx answer with a plain-text reason. At most `concurrency`
+ * pictures are worked on at once and `queueLimit` more may be uploading or waiting; further
+ * requests are told to retry before their upload is read. A job is stopped when its client goes
+ * away or it runs past `jobTimeoutMs`.
  */
-export function createEnhancementHandler(options: EnhancementHandlerOptions): RequestHandler {
-  const limit = pLimit(options.concurrency);
-  const enhance = options.enhance ?? ((input: Buffer) => enhancePicture(input, options.maxPixels));
+export function createEnhancementHandler(options: EnhancementHandlerOptions): EnhancementHandler {
+  const settings = { ...defaultEnhancementSettings, ...options };
+  const limit = pLimit(settings.concurrency);
+  const capacity = settings.concurrency + settings.queueLimit;
+  let admitted = 0;
+  let workers: EnhancementWorkers | undefined;
+  const limits = { maxPixels: settings.maxPixels, maxVariantPixels: settings.maxVariantPixels };
+
+  const job = async (input: Buffer, signal: AbortSignal): Promise<WorkerAnswer> => {
+    if (options.enhance) {
+      const body = answerBody(await options.enhance(input));
+      return { length: body.length, body: Readable.from([body]), maxRss: 0 };
+    }
+    workers ??= new EnhancementWorkers(settings.concurrency);
+    return workers.run(input, limits, signal);
+  };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!hostAllowed(request, settings)) {
+      throw new ClientError(421, 'This service does not answer for that host name.', true);
+    }
     if (request.method !== 'POST') {
       reply(response, 405, wrongUpload, { allow: 'POST' });
       request.resume();
       return;
     }
-    const image = await receiveImage(request, options.maxBytes);
-    if (limit.activeCount >= options.concurrency && limit.pendingCount >= options.queueLimit) {
-      reply(response, 503, 'The service is busy; try again in a moment.', { 'retry-after': '5' });
-      return;
+    if (!originAllowed(request, settings)) {
+      throw new ClientError(403, 'Pages of other sites may not use this service.', true);
     }
-    const picture = await limit(() => enhance(image));
-    if (response.destroyed) return;
-    const body = answerBody(picture);
-    response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-    response.end(body);
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > settings.maxBytes + formOverhead) {
+      throw new ClientError(
+        413,
+        `The photo is larger than this service accepts (${settings.maxBytes} bytes).`,
+        true,
+      );
+    }
+    if (admitted >= capacity) throw busy();
+    admitted++;
+    const cancel = new AbortController();
+    const gone = () => {
+      if (!response.writableFinished) cancel.abort(new ClientGone());
+    };
+    response.once('close', gone);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const image = await receiveImage(request, settings.maxBytes, settings.bodyTimeoutMs);
+      const answer = await limit(() => {
+        if (cancel.signal.aborted) throw cancel.signal.reason;
+        timer = setTimeout(() => cancel.abort(new JobTimeout()), settings.jobTimeoutMs);
+        return job(image, cancel.signal);
+      });
+      clearTimeout(timer);
+      if (response.destroyed) {
+        answer.body.destroy();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': answer.length,
+      });
+      answer.body.once('error', () => response.destroy());
+      answer.body.pipe(response);
+      await new Promise((done) => response.once('close', done));
+    } finally {
+      clearTimeout(timer);
+      admitted--;
+    }
   };
 
-  return (request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       if (error instanceof ClientError) {
-        const close = error.status === 413 ? { connection: 'close' } : {};
-        reply(response, error.status, error.message, close);
+        if (error.hangUp) replyAndHangUp(request, response, error);
+        else reply(response, error.status, error.message);
       } else if (error instanceof NotAPictureError) {
         reply(response, 415, error.message);
       } else if (error instanceof PictureTooLargeError) {
         reply(response, 413, error.message);
-      } else {
+      } else if (error instanceof JobTimeout) {
+        reply(response, 503, 'The picture took too long to enhance.');
+      } else if (!(error instanceof ClientGone)) {
         console.error('enhancement service:', error);
         reply(response, 500, 'The picture could not be enhanced.');
       }
     });
   };
+  return Object.assign(handler, { close: () => workers?.close() });
 }

@@ -1,8 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './enhance-picture';
-import { answerBody } from './enhancement-handler';
+import { answerBody } from './enhancement-answer';
 import { startEnhancementService, type RunningService } from './enhancement-service';
 
 const settings = {
@@ -34,6 +35,30 @@ const encoders = {
   webp: () => picture().webp().toBuffer(),
   gif: () => picture().gif().toBuffer(),
   tiff: () => picture().tiff().toBuffer(),
+  avif: () => picture().avif().toBuffer(),
+  // HEVC-coded, as iPhones write it: the same picture, made with libheif's encoder.
+  heic: () => readFile(new URL('./fixtures/photo.heic', import.meta.url)),
+  'avif with alpha': () => picture().ensureAlpha(0.5).avif().toBuffer(),
+  // Only its first frame is enhanced: the picture, not the black frame after it.
+  'multi-frame gif': async () =>
+    sharp([await picture().png().toBuffer(), await picture().negate().png().toBuffer()], {
+      join: { animated: true },
+    })
+      .gif()
+      .toBuffer(),
+};
+
+/** The format each upload's variants are answered in: one that browsers and phones show. */
+const answered: Record<keyof typeof encoders, string> = {
+  jpeg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  tiff: 'jpeg',
+  avif: 'jpeg',
+  heic: 'jpeg',
+  'avif with alpha': 'png',
+  'multi-frame gif': 'gif',
 };
 
 function form(bytes: Uint8Array | string, field = 'image') {
@@ -73,14 +98,22 @@ async function enhance(bytes: Buffer) {
 
 describe('the enhancement service', () => {
   it.each(Object.entries(encoders))(
-    'answers the six variants of a %s picture in the same format',
-    async (format, encode) => {
+    'answers the six variants of a %s picture in a format every browser shows',
+    async (name, encode) => {
       const { answer, variants } = await enhance(await encode());
       expect(answer.types).toEqual(['V1', 'V2', 'V3', 'ench', 'skin', 'scale']);
-      const formats = await Promise.all(
-        variants.map(async (v) => (await sharp(v).metadata()).format),
+      const shapes = await Promise.all(
+        variants.map(async (v) => {
+          const { format, width, height } = await sharp(v).metadata();
+          return [format, width, height];
+        }),
       );
-      expect(formats).toEqual(Array(6).fill(format));
+      const format = answered[name as keyof typeof encoders];
+      expect(shapes).toEqual([...Array(5).fill([format, 64, 48]), [format, 128, 96]]);
+      // The picture itself came through, not an empty or black frame.
+      const { channels } = await sharp(variants[0]).stats();
+      expect(channels[0]!.mean).toBeGreaterThan(80);
+      expect(channels[0]!.mean).toBeLessThan(180);
     },
   );
 

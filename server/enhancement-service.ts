@@ -7,6 +7,9 @@ import {
   isEnhancementRequest,
   type EnhancementHandlerOptions,
 } from './enhancement-handler';
+import { defaultEnhancementSettings } from './enhancement-settings';
+import { hostAllowed } from './request-origin';
+import { limitServer } from './server-limits';
 
 export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -15,6 +18,8 @@ export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   host: string;
   /** Certificate and key (PEM) to speak HTTPS with; plain HTTP without. */
   tls?: { key: string; cert: string };
+  /** Open connections kept at once. */
+  maxConnections?: number;
 }
 
 export interface RunningService {
@@ -27,11 +32,19 @@ export interface RunningService {
 export async function startEnhancementService(
   options: EnhancementServiceOptions,
 ): Promise<RunningService> {
-  const handle = createEnhancementHandler(options);
+  // The address it is bound to is one of its names too (a LAN address, for a phone to reach).
+  const allowedHosts = [...(options.allowedHosts ?? []), options.host.toLowerCase()];
+  const rules = { allowedHosts, allowedOrigins: options.allowedOrigins ?? [] };
+  const handle = createEnhancementHandler({ ...options, allowedHosts });
   const server: Server = options.tls ? createHttpsServer(options.tls) : createHttpServer();
+  limitServer(server, options.maxConnections ?? defaultEnhancementSettings.maxConnections);
   server.on('request', (request, response) => {
     if (isEnhancementRequest(request)) {
       handle(request, response);
+    } else if (!hostAllowed(request, rules)) {
+      request.resume();
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      response.end('This service does not answer for that host name.\n');
     } else {
       request.resume();
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -47,6 +60,7 @@ export async function startEnhancementService(
     origin: `${options.tls ? 'https' : 'http'}://localhost:${port}`,
     close: () =>
       new Promise<void>((done) => {
+        handle.close();
         server.closeAllConnections();
         server.close(() => done());
       }),

@@ -8,10 +8,22 @@ export interface EnhancementSettings {
   maxBytes: number;
   /** Largest picture accepted, in pixels (ENHANCE_MAX_PIXELS). */
   maxPixels: number;
+  /** Largest variant answered, in pixels: the enlarged variant is kept under it (ENHANCE_MAX_VARIANT_PIXELS). */
+  maxVariantPixels: number;
   /** Pictures enhanced at the same time (ENHANCE_CONCURRENCY). */
   concurrency: number;
-  /** Pictures allowed to wait for a turn before new ones are turned away (ENHANCE_QUEUE). */
+  /** Pictures allowed to wait for a turn, uploads in progress included, before new ones are turned away (ENHANCE_QUEUE). */
   queueLimit: number;
+  /** Time one picture may take to enhance, in milliseconds (ENHANCE_JOB_SECONDS). */
+  jobTimeoutMs: number;
+  /** Time an upload may go without sending anything, in milliseconds (ENHANCE_BODY_SECONDS). */
+  bodyTimeoutMs: number;
+  /** Open connections a server keeps at once; further ones are closed (ENHANCE_MAX_CONNECTIONS). */
+  maxConnections: number;
+  /** Host names the service answers besides its loopback names (ENHANCE_ALLOWED_HOSTS, comma separated). */
+  allowedHosts: readonly string[];
+  /** Page origins allowed to post besides loopback and the app's own (ENHANCE_ALLOWED_ORIGINS, comma separated). */
+  allowedOrigins: readonly string[];
 }
 
 export const defaultEnhancementSettings: EnhancementSettings = {
@@ -19,8 +31,14 @@ export const defaultEnhancementSettings: EnhancementSettings = {
   host: '127.0.0.1',
   maxBytes: 40 * 1024 * 1024,
   maxPixels: 50_000_000,
+  maxVariantPixels: 50_000_000,
   concurrency: 2,
   queueLimit: 8,
+  jobTimeoutMs: 60_000,
+  bodyTimeoutMs: 15_000,
+  maxConnections: 64,
+  allowedHosts: [],
+  allowedOrigins: [],
 };
 
 function wholeNumber(
@@ -39,6 +57,13 @@ function wholeNumber(
   return value;
 }
 
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+}
+
 /** The settings from ENHANCE_* variables, each falling back to its default. */
 export function readEnhancementSettings(env: NodeJS.ProcessEnv = process.env): EnhancementSettings {
   const d = defaultEnhancementSettings;
@@ -47,7 +72,13 @@ export function readEnhancementSettings(env: NodeJS.ProcessEnv = process.env): E
     host: env.ENHANCE_HOST?.trim() || d.host,
     maxBytes: wholeNumber(env, 'ENHANCE_MAX_BYTES', d.maxBytes, 1),
     maxPixels: wholeNumber(env, 'ENHANCE_MAX_PIXELS', d.maxPixels, 1),
+    maxVariantPixels: wholeNumber(env, 'ENHANCE_MAX_VARIANT_PIXELS', d.maxVariantPixels, 1),
     concurrency: wholeNumber(env, 'ENHANCE_CONCURRENCY', d.concurrency, 1, 64),
     queueLimit: wholeNumber(env, 'ENHANCE_QUEUE', d.queueLimit, 0),
+    jobTimeoutMs: wholeNumber(env, 'ENHANCE_JOB_SECONDS', d.jobTimeoutMs / 1000, 1, 3600) * 1000,
+    bodyTimeoutMs: wholeNumber(env, 'ENHANCE_BODY_SECONDS', d.bodyTimeoutMs / 1000, 1, 600) * 1000,
+    maxConnections: wholeNumber(env, 'ENHANCE_MAX_CONNECTIONS', d.maxConnections, 1, 100_000),
+    allowedHosts: list(env, 'ENHANCE_ALLOWED_HOSTS'),
+    allowedOrigins: list(env, 'ENHANCE_ALLOWED_ORIGINS'),
   };
 }

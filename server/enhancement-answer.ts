@@ -1,0 +1,43 @@
+import type { EnhancedPicture } from './enhance-picture';
+
+// Base64 lines of a MIME body; inside the JSON string each break is written as the escape \r\n.
+const lineLength = 76;
+
+const wrappedLength = (length: number) =>
+  length + Math.max(0, Math.ceil(length / lineLength) - 1) * 4;
+
+/**
+ * The JSON answer: "types" with the variant keys and "result" with each variant as base64 text
+ * broken into lines. Each text is written once into the free end of the answer's own buffer and
+ * its lines are moved into place from there, so nothing but the base64 text is ever copied.
+ */
+export function answerBody(picture: EnhancedPicture): Buffer {
+  const head = Buffer.from(
+    `{"types":${JSON.stringify(picture.variants.map((v) => v.key))},"result":[`,
+  );
+  const textLengths = picture.variants.map((v) => Math.ceil(v.bytes.length / 3) * 4);
+  // Each text with its quotes and comma, and the closing "]}".
+  const size = textLengths.reduce((sum, n) => sum + wrappedLength(n) + 3, head.length + 2);
+  const body = Buffer.allocUnsafe(size + Math.max(0, ...textLengths));
+
+  let at = head.copy(body, 0);
+  picture.variants.forEach((variant, i) => {
+    if (i > 0) body[at++] = 0x2c;
+    body[at++] = 0x22;
+    const length = body.write(variant.bytes.toString('base64'), size, 'ascii');
+    for (let from = 0; from < length; from += lineLength) {
+      if (from > 0) {
+        body[at++] = 0x5c;
+        body[at++] = 0x72;
+        body[at++] = 0x5c;
+        body[at++] = 0x6e;
+      }
+      const end = Math.min(from + lineLength, length);
+      body.copyWithin(at, size + from, size + end);
+      at += end - from;
+    }
+    body[at++] = 0x22;
+  });
+  at += body.write(']}', at, 'latin1');
+  return body.subarray(0, at);
+}

@@ -1,0 +1,53 @@
+/**
+ * One enhancement in a child process of its own: the service forks it ahead of time, sends it
+ * one upload, and reads the JSON answer from file descriptor 4. The process ends after the one
+ * job, so the memory the image library took is given back to the system whole.
+ */
+import { Socket } from 'node:net';
+import sharp from 'sharp';
+import {
+  NotAPictureError,
+  PictureTooLargeError,
+  enhancePicture,
+  type PictureLimits,
+} from './enhance-picture';
+import { answerBody } from './enhancement-answer';
+import type { WorkerJob, WorkerReport } from './enhancement-workers';
+
+// Nothing is worked on twice, so the operation cache would only hold memory.
+sharp.cache(false);
+// Libvips threads per pipeline; the six variant pipelines run side by side in the thread pool.
+sharp.concurrency(2);
+
+const send = (report: WorkerReport) =>
+  new Promise<void>((done) => process.send!(report, undefined, {}, () => done()));
+
+async function run(input: Buffer, limits: PictureLimits): Promise<void> {
+  try {
+    const picture = await enhancePicture(input, limits);
+    const body = answerBody(picture);
+    await send({
+      kind: 'done',
+      length: body.length,
+      maxRss: process.resourceUsage().maxRSS * 1024,
+    });
+    const out = new Socket({ fd: 4, readable: false, writable: true });
+    out.end(body, () => process.exit(0));
+  } catch (error) {
+    const kind =
+      error instanceof NotAPictureError
+        ? 'not-a-picture'
+        : error instanceof PictureTooLargeError
+          ? 'too-large'
+          : 'failed';
+    if (kind === 'failed') console.error('enhancement worker:', error);
+    await send({ kind, message: error instanceof Error ? error.message : String(error) });
+    process.exit(0);
+  }
+}
+
+process.once('message', (job: WorkerJob) => {
+  void run(Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength), job.limits);
+});
+process.once('disconnect', () => process.exit(0));
+void send({ kind: 'ready' });
