@@ -25,13 +25,24 @@ async function openWithout(
 }
 
 const withoutWritableStreams = 'delete FileSystemFileHandle.prototype.createWritable;';
+const withoutUserActivation = 'delete Navigator.prototype.userActivation;';
 
 describe('the web app on older browsers', () => {
-  it('adds photos without writable file streams, and keeps them across a reload', async () => {
-    const { context, page } = await openWithout(withoutWritableStreams);
-    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(
-      false,
-    );
+  it.each([
+    ['writable file streams', withoutWritableStreams],
+    ['the User Activation API', withoutUserActivation],
+    ['either (as Safari 15.2 to 16.3)', withoutWritableStreams + withoutUserActivation],
+  ])('adds photos without %s, and keeps them across a reload', async (_, removeFeatures) => {
+    const { context, page } = await openWithout(removeFeatures);
+    expect(
+      await page.evaluate(() => [
+        'createWritable' in FileSystemFileHandle.prototype,
+        'userActivation' in navigator,
+      ]),
+    ).toEqual([
+      !removeFeatures.includes('createWritable'),
+      !removeFeatures.includes('userActivation'),
+    ]);
     await walkToHome(page);
     await grantPhotos(
       page,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionStatus, type PickedPhotosStore } from './permissions-port';
-import { WebPermissions } from './web-permissions';
+import { PICKER_CLOSED_AFTER_FOCUS_MS, WebPermissions } from './web-permissions';
 
 class MemoryPickedPhotos implements PickedPhotosStore {
   readonly files: File[] = [];
@@ -137,5 +137,59 @@ describe('WebPermissions', () => {
     ]);
     expect(opened).toHaveLength(1);
     expect(store.files).toHaveLength(1);
+  });
+});
+
+describe('WebPermissions on browsers that say less', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('without the User Activation API tries the picker right after a press, and only then', async () => {
+    delete (navigator as { userActivation?: unknown }).userActivation;
+    const permissions = new WebPermissions(new MemoryPickedPhotos());
+
+    vi.advanceTimersByTime(5000);
+    await expect(permissions.openSettings()).resolves.toBe(false);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    vi.advanceTimersByTime(1500);
+    await expect(permissions.openSettings()).resolves.toBe(false);
+    expect(opened).toEqual([]);
+
+    document.body.dispatchEvent(new Event('click', { bubbles: true }));
+    const opening = permissions.openSettings();
+    expect(opened).toHaveLength(1);
+    choose(opened[0]!, [photo('a.jpg')]);
+    await expect(opening).resolves.toBe(true);
+  });
+
+  it('answers a picker closed without a word once the page has had the focus back', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    const closed = vi.fn();
+    const permissions = new WebPermissions(store, closed);
+
+    const first = permissions.request('photos');
+    window.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(PICKER_CLOSED_AFTER_FOCUS_MS);
+    await expect(first).resolves.toBe(PermissionStatus.denied);
+
+    // The choice of a slow picker still arrives: the photos are kept and the app looks again.
+    choose(opened[0]!, [photo('late.jpg')]);
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    expect(store.files.map((file) => file.name)).toEqual(['late.jpg']);
+    expect(opened[0]!.isConnected).toBe(false);
+
+    // A choice that comes soon after the focus answers the pick itself.
+    const second = permissions.request('photos');
+    window.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(PICKER_CLOSED_AFTER_FOCUS_MS / 2);
+    choose(opened[1]!, [photo('prompt.jpg')]);
+    await expect(second).resolves.toBe(PermissionStatus.limited);
+    expect(store.files).toHaveLength(2);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

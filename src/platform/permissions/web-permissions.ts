@@ -6,28 +6,94 @@ import {
 } from './permissions-port';
 
 /**
+ * How long a press or a key stands for a user's gesture where the User Activation API is missing:
+ * the span over which browsers let a gesture open a picker.
+ */
+const GESTURE_SPAN_MS = 1000;
+/**
+ * How long a picker may stay unanswered once the page has the focus back. Browsers without the
+ * input's `cancel` event say nothing when the picker is closed without a choice.
+ */
+export const PICKER_CLOSED_AFTER_FOCUS_MS = 1000;
+
+const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
+let lastInputAt = Number.NEGATIVE_INFINITY;
+let followingInput = false;
+
+/** Notes the moment of every press and key, seen before any handler can stop it. */
+function followInput(): void {
+  if (followingInput) return;
+  followingInput = true;
+  const note = () => (lastInputAt = performance.now());
+  for (const type of gestureEvents) window.addEventListener(type, note, { capture: true });
+}
+
+/**
  * Browsers only open a file picker during a user's gesture; a call without one would be ignored
- * and never answered. Browsers without the User Activation API count as having no gesture.
+ * and never answered. Without the User Activation API (Safari before 16.4) a press or key just
+ * before stands for the gesture, so the picker is tried then and a later call with no gesture,
+ * such as coming back to the app, cannot leave a pick pending that no picker answers.
  */
 function hasUserGesture(): boolean {
   const activation = (navigator as Partial<Pick<Navigator, 'userActivation'>>).userActivation;
-  return activation?.isActive === true;
+  if (activation) return activation.isActive;
+  return performance.now() - lastInputAt <= GESTURE_SPAN_MS;
 }
 
-/** Shows the browser's picker for images; answers the files picked, none when cancelled. */
-function pickPictures(): Promise<File[]> {
+/** The input of a picker answered by the focus coming back, kept in case its choice follows. */
+let lingeringInput: HTMLInputElement | undefined;
+
+/**
+ * Shows the browser's picker for images; answers the files picked, none when cancelled. Where a
+ * closed picker says nothing, the answer is none once the page has had the focus back for a
+ * moment; a choice that still arrives after that goes to `lateChoice`.
+ */
+function pickPictures(lateChoice: (files: File[]) => void): Promise<File[]> {
+  lingeringInput?.remove();
+  lingeringInput = undefined;
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = true;
     input.hidden = true;
-    const settle = (files: File[]) => {
-      input.remove();
+    let answered = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => answer([]), PICKER_CLOSED_AFTER_FOCUS_MS);
+    };
+    const answer = (files: File[]) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      window.removeEventListener('focus', onFocus);
+      if (input.isConnected) lingeringInput = input;
       resolve(files);
     };
-    input.addEventListener('change', () => settle([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => settle([]), { once: true });
+    const close = () => {
+      input.remove();
+      if (lingeringInput === input) lingeringInput = undefined;
+    };
+    input.addEventListener(
+      'change',
+      () => {
+        const files = [...(input.files ?? [])];
+        close();
+        if (!answered) answer(files);
+        else if (files.length > 0) lateChoice(files);
+      },
+      { once: true },
+    );
+    input.addEventListener(
+      'cancel',
+      () => {
+        close();
+        answer([]);
+      },
+      { once: true },
+    );
+    window.addEventListener('focus', onFocus);
     document.body.append(input);
     input.click();
   });
@@ -48,7 +114,9 @@ export class WebPermissions implements PermissionsPort {
   constructor(
     private readonly store: PickedPhotosStore,
     private readonly onSettingsClosed: () => void = () => {},
-  ) {}
+  ) {
+    if (!('userActivation' in navigator)) followInput();
+  }
 
   async status(_permission?: MediaPermission): Promise<PermissionStatus> {
     return (await this.store.count()) > 0 ? PermissionStatus.limited : PermissionStatus.denied;
@@ -78,7 +146,15 @@ export class WebPermissions implements PermissionsPort {
   }
 
   private async pickIntoStore(): Promise<void> {
-    const files = await pickPictures();
+    const files = await pickPictures((late) => this.keepLateChoice(late));
     if (files.length > 0) await this.store.addPictures(files);
+  }
+
+  /** Photos chosen after their pick was answered: kept, then the app looks at its access again. */
+  private keepLateChoice(files: File[]): void {
+    this.store.addPictures(files).then(
+      () => this.onSettingsClosed(),
+      (error: unknown) => console.error('Adding photos failed:', error),
+    );
   }
 }
