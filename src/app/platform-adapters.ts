@@ -21,6 +21,8 @@ import { WebPermissions } from '../platform/permissions/web-permissions';
 import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
 import { WebPhotoLibrary } from '../platform/photo-library/web-photo-library';
 import { WebPictureDecoder } from '../platform/picture-decoder/web-picture-decoder';
+import { NativePhotoPicker } from '../platform/photo-picker/native-photo-picker';
+import { WebPhotoPicker } from '../platform/photo-picker/web-photo-picker';
 import { NativePreferencesStore } from '../platform/preferences/native-preferences-store';
 import { WebPreferencesStore } from '../platform/preferences/web-preferences-store';
 import { NativePush } from '../platform/push/native-push';
@@ -53,6 +55,7 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
         photoLibrary: new NativePhotoLibrary(),
         // The WebView decodes pictures as a browser does.
         pictureDecoder: new WebPictureDecoder(),
+        photoPicker: new NativePhotoPicker(),
         permissions: new NativePermissions(),
         deviceInfo: new NativeDeviceInfo(),
         connectivity: new NativeConnectivity(),
@@ -77,6 +80,7 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
       preferences: new WebPreferencesStore(),
       photoLibrary,
       pictureDecoder: new WebPictureDecoder(),
+      photoPicker: new WebPhotoPicker(photoLibrary),
       permissions: new WebPermissions(photoLibrary, () => lifecycle.returnedFromSettings()),
       deviceInfo: new WebDeviceInfo(),
       connectivity: new WebConnectivity(),

@@ -9,6 +9,7 @@ import type { OrientationPort } from './orientation/orientation-port';
 import type { PermissionsPort } from './permissions/permissions-port';
 import type { PhotoLibraryPort } from './photo-library/photo-library-port';
 import type { PictureDecoderPort } from './picture-decoder/picture-decoder-port';
+import type { PhotoPickerPort } from './photo-picker/photo-picker-port';
 import type { PreferencesStore } from './preferences/preferences-port';
 import type { PushPort } from './push/push-port';
 import type { SplashScreenPort } from './splash-screen/splash-screen-port';
@@ -20,6 +21,7 @@ export interface PlatformPorts {
   preferences: PreferencesStore;
   photoLibrary: PhotoLibraryPort;
   pictureDecoder: PictureDecoderPort;
+  photoPicker: PhotoPickerPort;
   permissions: PermissionsPort;
   deviceInfo: DeviceInfoPort;
   connectivity: ConnectivityPort;

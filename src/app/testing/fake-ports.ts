@@ -9,6 +9,7 @@ import { FakeOrientation } from '../../platform/orientation/fake-orientation';
 import { FakePermissions } from '../../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../../platform/photo-library/fake-photo-library';
 import { FakePictureDecoder } from '../../platform/picture-decoder/fake-picture-decoder';
+import { FakePhotoPicker } from '../../platform/photo-picker/fake-photo-picker';
 import type { PlatformPorts } from '../../platform/platform-ports';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
 import { FakePush } from '../../platform/push/fake-push';
@@ -22,6 +23,7 @@ export function fakePorts() {
     preferences: new MemoryPreferencesStore(),
     photoLibrary: new FakePhotoLibrary(),
     pictureDecoder: new FakePictureDecoder(),
+    photoPicker: new FakePhotoPicker(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),

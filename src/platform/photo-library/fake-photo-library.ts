@@ -93,6 +93,12 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
     this.saved.push({ bytes, album, name });
   }
 
+  /** Takes the item `id` out, as the user removing a photo does. */
+  remove(id: string): void {
+    const index = this.items.findIndex((item) => item.entry.id === id);
+    if (index >= 0) this.items.splice(index, 1);
+  }
+
   private add(kind: FakeItem['kind']): string {
     const id = `${kind}-${++this.added}`;
     const entry: LibraryEntry = { id, file: async () => `/fake/${id}.jpg` };

@@ -1,5 +1,10 @@
 import type { LibraryEntry } from '../../models/asset/asset';
 import type { PickedPhotosStore } from '../permissions/permissions-port';
+import type {
+  AddingPhotos,
+  AddingPhotosListener,
+  PickedPhotosLibrary,
+} from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
 import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE, type PhotoLibraryPort } from './photo-library-port';
 
@@ -115,6 +120,16 @@ async function childFolder(parent: FileSystemDirectoryHandle, path: string) {
   return folder;
 }
 
+/** The folders and the name of a picture's identifier; one reaching outside the library fails. */
+function checkedParts(id: string): { folders: string[]; name: string } {
+  const folders = id.split('/');
+  const name = folders.pop();
+  if (!name || folders.some((part) => part === '..' || part === '')) {
+    throw new TypeError(`${id} is not a picture of the library`);
+  }
+  return { folders, name };
+}
+
 function isMissing(error: unknown): boolean {
   return (
     error instanceof DOMException &&
@@ -128,8 +143,9 @@ function isMissing(error: unknown): boolean {
  * were added. Saved pictures join it in their album and are offered to the user as a download.
  * Thumbnails are made once per picture and kept beside it.
  */
-export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
+export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, PickedPhotosLibrary {
   private library?: Promise<FileSystemDirectoryHandle>;
+  private readonly addListeners = new Set<AddingPhotosListener>();
   /** All stored pictures newest first; rebuilt after this tab changes the library. */
   private listing?: Promise<StoredPicture[]>;
   private lastStamp = 0;
@@ -150,12 +166,35 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
     if (kept.length === 0) return;
     await childFolder(await this.folder(), PICKED_FOLDER);
     try {
-      for (const file of kept) {
+      for (const [stored, file] of kept.entries()) {
+        this.reportAdding({ stored, total: kept.length });
         const bytes = new Uint8Array(await file.arrayBuffer());
         await this.store(`${PICKED_FOLDER}/${this.newName(extensionOf(file.name))}`, bytes);
       }
     } finally {
       this.listing = undefined;
+      this.reportAdding(null);
+    }
+  }
+
+  onAddProgress(listener: AddingPhotosListener): () => void {
+    this.addListeners.add(listener);
+    return () => {
+      this.addListeners.delete(listener);
+    };
+  }
+
+  /** Deletes a stored picture and its thumbnail; one already gone counts as removed. */
+  async removePicture(id: string): Promise<void> {
+    checkedParts(id);
+    try {
+      await this.files.deleteFile(`/${LIBRARY_FOLDER}/${id}`);
+      await this.files.deleteFile(`/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${thumbnailName(id)}`);
+    } finally {
+      this.listing = undefined;
+      const thumbnail = this.thumbnails.get(id);
+      this.thumbnails.delete(id);
+      void thumbnail?.then(URL.revokeObjectURL, () => undefined);
     }
   }
 
@@ -272,14 +311,14 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore {
   }
 
   private async file(id: string): Promise<File> {
-    const parts = id.split('/');
-    const name = parts.pop();
-    if (!name || parts.some((part) => part === '..' || part === '')) {
-      throw new TypeError(`${id} is not a picture of the library`);
-    }
+    const { folders, name } = checkedParts(id);
     let folder = await this.folder();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part);
+    for (const part of folders) folder = await folder.getDirectoryHandle(part);
     return (await folder.getFileHandle(name)).getFile();
+  }
+
+  private reportAdding(progress: AddingPhotos | null): void {
+    for (const listener of [...this.addListeners]) listener(progress);
   }
 
   private async makeThumbnailUrl(id: string, signal?: AbortSignal): Promise<string> {

@@ -1,10 +1,13 @@
-import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { OriginalAsset } from '../../../models/asset/asset';
 import { Platform } from '../../../platform/platform-ports';
 import { BrokenImageIcon } from './material-icons';
 
 /** A second tap within this time makes a double tap. */
 const DOUBLE_TAP_MS = 300;
+/** A finger held this long, without moving further than LONG_PRESS_SLOP, makes a long press. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
 
 export interface AssetCardProps {
   isSelected: boolean;
@@ -14,6 +17,16 @@ export interface AssetCardProps {
   onSelect: (asset: OriginalAsset) => void;
   onUnselect: () => void;
   onDoubleTap: (asset: OriginalAsset) => void;
+  /** Given where the app manages the library: a long press or the context menu asks to remove. */
+  onRemove?: ((asset: OriginalAsset) => void) | undefined;
+}
+
+interface Press {
+  readonly x: number;
+  readonly y: number;
+  timer: number;
+  /** The press has already asked for removal, so neither its menu nor its tap counts. */
+  removed: boolean;
 }
 
 type Thumbnail = { key: string; url: string } | { key: string; failed: true };
@@ -47,6 +60,7 @@ export const AssetCard = memo(function AssetCard({
   onSelect,
   onUnselect,
   onDoubleTap,
+  onRemove,
 }: AssetCardProps) {
   const thumbnail = useThumbnail(asset);
   const [imageBroken, setImageBroken] = useState<string | null>(null);
@@ -71,7 +85,56 @@ export const AssetCard = memo(function AssetCard({
     else current.onSelect(current.asset);
   };
 
+  // Browsers show the context menu on a long press of a finger, except iOS Safari, which the
+  // press's own timer serves; either way a press asks only once.
+  const press = useRef<Press | null>(null);
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  const askRemoval = () => {
+    if (press.current?.removed) return;
+    if (press.current) press.current.removed = true;
+    onRemove?.(asset);
+  };
+  const removal = onRemove && {
+    onPointerDown: (event: PointerEvent) => {
+      endPress();
+      press.current = null;
+      if (event.pointerType !== 'touch') return;
+      const started: Press = { x: event.clientX, y: event.clientY, timer: 0, removed: false };
+      started.timer = window.setTimeout(askRemoval, LONG_PRESS_MS);
+      press.current = started;
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const started = press.current;
+      if (
+        started &&
+        Math.hypot(event.clientX - started.x, event.clientY - started.y) > LONG_PRESS_SLOP
+      ) {
+        endPress();
+      }
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      endPress();
+      askRemoval();
+    },
+  };
+
   const onClick = (event: MouseEvent) => {
+    // The tap that ends a long press is no tap.
+    if (press.current?.removed) {
+      press.current = null;
+      return;
+    }
     // Keyboard activation has no click count: it is a plain tap, at once.
     if (event.detail === 0) {
       tap();
@@ -96,6 +159,7 @@ export const AssetCard = memo(function AssetCard({
       aria-pressed={isSelected}
       aria-label={failed ? `${label}, cannot be shown` : label}
       onClick={onClick}
+      {...removal}
     >
       <span className="asset-card__clip">
         {failed ? (

@@ -18,6 +18,7 @@ import { MemoryFileSystem } from '../../../platform/filesystem/memory-file-syste
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import { FakePermissions } from '../../../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
+import { FakePhotoPicker } from '../../../platform/photo-picker/fake-photo-picker';
 import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
@@ -52,6 +53,7 @@ async function setUp(status: PermissionStatus, photos: number) {
   database = await new DatabaseService(new MemoryFileSystem()).init();
   Platform.install({
     photoLibrary: library,
+    photoPicker: new FakePhotoPicker(false),
     lifecycle: new FakeAppLifecycle(),
   } as Partial<PlatformPorts> as PlatformPorts);
   ServiceLocator.reset();

@@ -8,12 +8,14 @@ import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { RouteNames } from '../../../services/navigation/route-names';
 import { ServiceLocator } from '../../../services/service-locator';
+import { AddingPhotosProgress } from '../../components/adding-photos-progress';
 import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
 import { LoadingCircular } from '../../components/loading-circular';
 import { showEnhancementDialog } from '../enhancement/enhancement-dialog';
 import { addPhotosOrShowError } from './add-photos-error';
 import { HomeController } from './home-controller';
 import { EmptyState, LoadErrorState, NoAccessState } from './home-states';
+import { useLibraryEditing } from './library-editing';
 import { NonEmptyState } from './non-empty-state';
 import { useHolderValue } from './use-holder-value';
 import './home-view.css';
@@ -25,6 +27,7 @@ export function HomeView() {
   const analytics = useAnalyticsMixin();
   const navigator = useNavigator();
   const state = useHolderValue(controller);
+  const editing = useLibraryEditing(controller, navigator);
 
   useEffect(() => {
     controller.attach();
@@ -89,6 +92,7 @@ export function HomeView() {
         onLoadNextPage={onLoadNextPage}
         onOpenAsset={openEnhancement}
         onRefresh={onRefresh}
+        onRemove={editing?.removePhoto}
       />
     );
   }
@@ -108,11 +112,20 @@ export function HomeView() {
       </header>
       <div className="home-view__title-row">
         <h1 className="text-body-small home-view__title">Your photos</h1>
-        <AppIconButtonWithBackground icon={Assets.icons.photos} />
+        {editing ? (
+          <AppIconButtonWithBackground
+            icon={Assets.icons.photos}
+            label="Add photos"
+            onTap={editing.addPhotos}
+          />
+        ) : (
+          <AppIconButtonWithBackground icon={Assets.icons.photos} />
+        )}
       </div>
       <section className="home-view__content" aria-busy={state.isLoading}>
         {content}
       </section>
+      {editing?.adding && <AddingPhotosProgress progress={editing.adding} />}
     </main>
   );
 }

@@ -33,6 +33,8 @@ export interface NonEmptyStateProps {
   onLoadNextPage: () => Promise<void>;
   onOpenAsset: (asset: OriginalAsset) => void;
   onRefresh: () => Promise<void>;
+  /** Where the app manages the library: asks to take a photo out of it. */
+  onRemove?: (asset: OriginalAsset) => void;
 }
 
 /** Calls `onRest` each time a scroll of `element` comes to rest, wherever it stands. */
@@ -93,6 +95,7 @@ interface PhotoGridProps {
   onUnselect: () => void;
   onOpenAsset: (asset: OriginalAsset) => void;
   onLoadNextPage: () => Promise<void>;
+  onRemove: ((asset: OriginalAsset) => void) | undefined;
 }
 
 /** The scrolling grid itself; it re-renders on its own as it scrolls. */
@@ -104,6 +107,7 @@ function PhotoGrid({
   onUnselect,
   onOpenAsset,
   onLoadNextPage,
+  onRemove,
 }: PhotoGridProps) {
   const [width, scroller, setScroller] = useWidth();
   const cellSize = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
@@ -150,6 +154,7 @@ function PhotoGrid({
                   onSelect={onSelect}
                   onUnselect={onUnselect}
                   onDoubleTap={onOpenAsset}
+                  onRemove={onRemove}
                 />
               </div>
             ))}
@@ -174,6 +179,7 @@ export function NonEmptyState({
   onLoadNextPage,
   onOpenAsset,
   onRefresh,
+  onRemove,
 }: NonEmptyStateProps) {
   // The keyboard's way to pull: the same refresh, with the same indicator.
   const [refreshingByButton, setRefreshingByButton] = useState(false);
@@ -197,9 +203,10 @@ export function NonEmptyState({
         onUnselect={onUnselect}
         onOpenAsset={onOpenAsset}
         onLoadNextPage={onLoadNextPage}
+        onRemove={onRemove}
       />
     ),
-    [assets, count, selectedKey, onSelect, onUnselect, onOpenAsset, onLoadNextPage],
+    [assets, count, selectedKey, onSelect, onUnselect, onOpenAsset, onLoadNextPage, onRemove],
   );
 
   return (

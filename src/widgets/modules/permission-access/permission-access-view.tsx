@@ -8,6 +8,7 @@ import { useNavigator } from '../../../services/navigation/navigator-context';
 import { RouteNames } from '../../../services/navigation/route-names';
 import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
+import { AddingPhotosProgress, useAddingPhotos } from '../../components/adding-photos-progress';
 import { GlowButton } from '../../components/glow-button';
 import './permission-access-view.css';
 
@@ -21,6 +22,7 @@ export function PermissionAccessView() {
   const [permissionRepository] = useState(() => ServiceLocator.get(MediaPermissionRepository));
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
   const analytics = useAnalyticsMixin();
+  const adding = useAddingPhotos();
 
   const shown = useRef(false);
   useEffect(() => {
@@ -67,6 +69,7 @@ export function PermissionAccessView() {
           onTap={() => void requestPermissionAccess()}
         />
       </div>
+      {adding && <AddingPhotosProgress progress={adding} />}
     </main>
   );
 }
