@@ -66,10 +66,22 @@ describe('settings', () => {
     const sections = page.getByRole('region');
     expect(await sections.getByRole('heading').allTextContents()).toEqual(['Main', 'Legal']);
     expect(await page.getByRole('listitem').allTextContents()).toEqual([
+      'Contact support',
       'Photo Permission',
       'Terms of use',
       'Privacy policy',
     ]);
+  });
+
+  it('hands the support mail link to the browser and stays on the list', async () => {
+    const page = await settings();
+    const mail = page.waitForRequest((request) => request.url().startsWith('mailto:'));
+    await button(page, 'Contact support').click();
+    expect((await mail).url()).toBe(
+      'mailto:support@velumi.app?subject=Connect%20with%20support%20of%20Velumi&body=',
+    );
+    expect(await hash(page)).toBe('#/settings');
+    await button(page, 'Photo Permission').waitFor();
   });
 
   it.each(['Terms of use', 'Privacy policy'])('opens %s and comes back', async (entry) => {

@@ -1,14 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePorts } from '../../../app/testing/fake-ports';
+import { buildSettings } from '../../../config/build-settings';
 import { AgreementArguments, AgreementType } from '../../../models/common/arguments';
+import type { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
+import { Platform } from '../../../platform/platform-ports';
 import { NavigatorContext } from '../../../services/navigation/navigator-context';
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { SettingsView } from './settings-view';
 
 let navigator: StackNavigator;
+let urlLauncher: FakeUrlLauncher;
 
 beforeEach(() => {
+  const ports = fakePorts();
+  Platform.install(ports);
+  urlLauncher = ports.urlLauncher;
   navigator = new StackNavigator('/home');
   navigator.push('/settings');
   render(
@@ -28,7 +36,7 @@ describe('SettingsView', () => {
       within(screen.getByRole('region', { name: section }))
         .getAllByRole('button')
         .map((entry) => entry.textContent);
-    expect(entries('Main')).toEqual(['Photo Permission']);
+    expect(entries('Main')).toEqual(['Contact support', 'Photo Permission']);
     expect(entries('Legal')).toEqual(['Terms of use', 'Privacy policy']);
   });
 
@@ -41,6 +49,20 @@ describe('SettingsView', () => {
     const { args } = navigator.currentRoute;
     expect(args).toBeInstanceOf(AgreementArguments);
     expect((args as AgreementArguments).type).toBe(type);
+  });
+
+  it.each([
+    ['opens', undefined],
+    ['fails to open', new Error('No mail application')],
+  ])('"Contact support" hands the mail link over and stays put when it %s', async (_, failure) => {
+    urlLauncher.failure = failure;
+    tap('Contact support');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(urlLauncher.launched).toEqual([
+      `mailto:${buildSettings.supportEmail}?subject=Connect%20with%20support%20of%20Velumi&body=`,
+    ]);
+    expect(navigator.routes).toEqual(['/home', '/settings']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('"Photo Permission" pushes the permission status', () => {

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { Assets } from '../../../generated/assets-gen';
+import { EmailHelper } from '../../../helpers/email-helper';
 import { AgreementArguments, AgreementType } from '../../../models/common/arguments';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -20,6 +21,13 @@ export function settingsSections(navigator: Navigator): readonly SettingsSection
     {
       title: 'Main',
       tiles: [
+        {
+          title: 'Contact support',
+          icon: Assets.icons.support,
+          trailingIcon: Assets.icons.browse,
+          // Whether a mail application took the link or not, the list stays as it is.
+          onTap: () => void EmailHelper.launchEmailSubmission(),
+        },
         {
           title: 'Photo Permission',
           icon: Assets.icons.permission,
