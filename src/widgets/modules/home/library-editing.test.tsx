@@ -20,6 +20,7 @@ import {
 import { ServiceLocator } from '../../../services/service-locator';
 import { stubPhoneGridLayout } from './grid-layout-stub';
 import { HomeView } from './home-view';
+import { addPhotosErrorMessage } from './add-photos-error';
 import { removePhotoErrorMessage } from './library-editing';
 
 let library: FakePhotoLibrary;
@@ -99,6 +100,15 @@ describe('home screen of a library managed in the app', () => {
     await settle();
     expect(permissions.calls.at(-1)).toBe('request:photos');
     expect(cells()).toHaveLength(3);
+  });
+
+  it('tells the user when the picked photos could not be added', async () => {
+    await showHome({ photos: 1 });
+    permissions.failure = new Error('The storage is full');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fireEvent.click(button('Add photos'));
+    await settle();
+    expect(screen.getByRole('alertdialog').textContent).toBe(addPhotosErrorMessage);
   });
 
   it('removes a photo after the confirmation, clearing its selection', async () => {

@@ -9,6 +9,7 @@ import { useAddingPhotos } from '../../components/adding-photos-progress';
 import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
 import { AppTextButton } from '../../components/app-text-button';
 import { ErrorDialog } from '../../components/error-dialog';
+import { addPhotosOrShowError } from './add-photos-error';
 import type { HomeController } from './home-controller';
 
 /** Shown when a photo could not be taken out of the library. */
@@ -60,7 +61,10 @@ export function useLibraryEditing(
   const [permissionRepository] = useState(() => ServiceLocator.get(MediaPermissionRepository));
   const adding = useAddingPhotos();
 
-  const addPhotos = useCallback(() => void permissionRepository.request(), [permissionRepository]);
+  const addPhotos = useCallback(
+    () => void addPhotosOrShowError(navigator, () => permissionRepository.request()),
+    [navigator, permissionRepository],
+  );
 
   const remove = useCallback(
     async (asset: OriginalAsset) => {
