@@ -1,5 +1,17 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { parse as parsePlist, parseOpenStep, type PlistValue } from 'plist';
 import { describe, expect, it } from 'vitest';
@@ -153,6 +165,12 @@ describe('the native project files', () => {
   });
 });
 
+const WIRING = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
+];
+
 describe('the wiring of the plugins in package.json, as `npm run cap:sync` writes it', () => {
   const gradleName = (id: string) => id.replace('@', '').replace(/\//g, '-');
   const settings = read('android/capacitor.settings.gradle');
@@ -192,6 +210,48 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
       );
     },
   );
+
+  it('is exactly what Capacitor writes for them', () => {
+    // Capacitor's own update, run on a copy of the project, must change no wiring file.
+    const copy = mkdtempSync(join(tmpdir(), 'velumi-native-'));
+    try {
+      for (const file of ['package.json', 'capacitor.config.ts']) {
+        cpSync(join(ROOT, file), join(copy, file));
+      }
+      const generated = new Set([
+        'public',
+        'assets',
+        'capacitor-cordova-android-plugins',
+        'symlinks',
+        'build',
+        '.gradle',
+      ]);
+      for (const folder of ['android', 'ios']) {
+        cpSync(join(ROOT, folder), join(copy, folder), {
+          recursive: true,
+          filter: (source) => !generated.has(basename(source)),
+        });
+      }
+      symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+      mkdirSync(join(copy, 'dist'));
+      writeFileSync(join(copy, 'dist/index.html'), '<!doctype html>');
+      // Capacitor's update writes its plugin list there; a fresh clone has no such folder.
+      mkdirSync(join(copy, 'android/app/src/main/assets'), { recursive: true });
+      execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/cap.ts'), 'update'], {
+        cwd: copy,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        // Plugin paths stay under the copy's node_modules link, as they are under the project's.
+        env: { ...process.env, NODE_PRESERVE_SYMLINKS: '1' },
+      });
+      for (const file of WIRING) {
+        expect(readFileSync(join(copy, file), 'utf8'), `${file}: run npm run cap:sync`).toBe(
+          read(file),
+        );
+      }
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('wires in no plugin that package.json does not hold', () => {
     const android = [...settings.matchAll(/^include ':([^']+)'/gm)].map((match) => match[1]);
