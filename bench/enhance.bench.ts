@@ -1,22 +1,34 @@
 /**
- * Enhancement figures for a 12-megapixel photo:
- * - the local service's time to make all six variants (and the whole HTTP round trip);
- * - the client's time to decode the six variants from the answer, next to a plain base64 decode
- *   of the same texts;
- * - the client's peak memory above where it started, during the upload and during decoding,
- *   measured in a fresh process, next to a plain client (text, JSON.parse, strip, decode).
+ * Enhancement figures.
+ *
+ * The local service, for a 12-megapixel and a 1-megapixel photo:
+ * - passes per job: the time of one job (six variants and the answer, in a worker process)
+ *   over the time of one decode plus encode of the same photo;
+ * - the worker's peak resident memory over that of one decode plus encode, each in a fresh
+ *   process;
+ * - building the answer over a plain base64 encode of the same variants;
+ * - the service's resident memory (its process and its workers) idle, at its peak during jobs,
+ *   and a few seconds after them.
+ *
+ * The client, for the 12-megapixel photo:
+ * - the time to decode the six variants from the answer, next to a plain base64 decode of the
+ *   same texts;
+ * - the peak memory above where it started, during the upload and during decoding, measured in
+ *   a fresh process, next to a plain client (text, JSON.parse, strip, decode).
  * The photo is a file-backed Blob as in the app, so it is not itself part of the memory figures:
  * any copy of it made for the upload would show in the upload phase.
  */
-import { execFile } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { execFile, fork } from 'node:child_process';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { enhancePicture } from '../server/enhance-picture';
+import { answerBody } from '../server/enhancement-answer';
 import { startEnhancementService } from '../server/enhancement-service';
 import { defaultEnhancementSettings } from '../server/enhancement-settings';
+import { EnhancementWorkers } from '../server/enhancement-workers';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
 import { decodeEnhancementAnswer } from '../src/services/api/enhancement-answer';
@@ -48,10 +60,8 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[T, number]> {
   return [value, performance.now() - start];
 }
 
-/** A 4000x3000 photo-like picture: smooth gradients, some structure and sensor-like grain. */
-async function makePhoto(path: string): Promise<void> {
-  const width = 4000;
-  const height = 3000;
+/** A photo-like picture: smooth gradients, some structure and sensor-like grain. */
+async function makePhoto(path: string, width: number, height: number): Promise<void> {
   const pixels = Buffer.allocUnsafe(width * height * 3);
   let seed = 1;
   for (let y = 0; y < height; y++) {
@@ -123,18 +133,171 @@ async function client(mode: string, url: string, photoPath: string): Promise<voi
   console.log(JSON.stringify({ ...peaks, variants: variants.size, total }));
 }
 
+const jpegAsAnswered = { quality: 90, optimiseCoding: false };
+
+/** In a fresh process: one decode plus encode of the photo, three times; prints time and peak. */
+async function onePass(photoPath: string): Promise<void> {
+  const photo = await readFile(photoPath);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    times.push((await timed(() => sharp(photo).jpeg(jpegAsAnswered).toBuffer()))[1]);
+  }
+  const maxRss = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ time: median(times), maxRss }));
+}
+
+/** Resident memory of a process and all its descendants, from /proc. */
+async function treeRss(root: number): Promise<number> {
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of await readdir('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      rss.set(pid, Number(fields[21]) * 4096);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const inTree = (pid: number): boolean =>
+    pid === root || (parents.has(pid) && pid > 1 && inTree(parents.get(pid)!));
+  return [...rss].reduce((sum, [pid, bytes]) => sum + (inTree(pid) ? bytes : 0), 0);
+}
+
+/** In a fresh process: the service with its default settings, answering memory questions. */
+async function serviceProcess(): Promise<void> {
+  const service = await startEnhancementService({ ...defaultEnhancementSettings, port: 0 });
+  process.on('message', async (question: string) => {
+    if (question === 'rss') process.send!({ rss: await treeRss(process.pid) });
+    else {
+      await service.close();
+      process.exit(0);
+    }
+  });
+  process.send!({ origin: service.origin });
+}
+
+const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
+
+async function upload(origin: string, photo: Buffer): Promise<number> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(photo)]), 'photo.jpg');
+  const response = await fetch(`${origin}/get-images`, { method: 'POST', body: form });
+  const body = await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
+  return body.byteLength;
+}
+
+async function serviceFigures(folder: string, width: number, height: number): Promise<void> {
+  const photoPath = join(folder, `photo-${width}x${height}.jpg`);
+  await makePhoto(photoPath, width, height);
+  const photo = await readFile(photoPath);
+  const label = `${((width * height) / 1e6).toFixed(0)} MP`;
+  console.log(`\n${label} photo: ${width}x${height} JPEG, ${mb(photo.length)}`);
+
+  const passOutput = await new Promise<string>((done, fail) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', import.meta.filename, 'pass', photoPath],
+      (error, stdout) => (error ? fail(error) : done(stdout)),
+    ),
+  );
+  const pass = JSON.parse(passOutput.trim().split('\n').at(-1)!) as {
+    time: number;
+    maxRss: number;
+  };
+
+  // Jobs as the service runs them: in a worker process each, started ahead of time.
+  const workers = new EnhancementWorkers(1);
+  const limits = defaultEnhancementSettings;
+  const job = async () => {
+    const answer = await workers.run(photo, limits, new AbortController().signal);
+    for await (const chunk of answer.body) void chunk;
+    return answer;
+  };
+  await job();
+  const jobs: { time: number; maxRss: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    await pause(1500);
+    const [answer, time] = await timed(job);
+    jobs.push({ time, maxRss: answer.maxRss });
+  }
+  workers.close();
+  const jobTime = median(jobs.map((j) => j.time));
+  const jobPeak = Math.max(...jobs.map((j) => j.maxRss));
+  console.log(
+    `  one decode plus encode: ${ms(pass.time)}, peak ${mb(pass.maxRss)} (fresh process)`,
+  );
+  console.log(
+    `  one job, six variants and the answer: ${ms(jobTime)} (median of 3) = ` +
+      `${(jobTime / pass.time).toFixed(1)} passes (goal: at most 6)`,
+  );
+  console.log(
+    `  worker peak ${mb(jobPeak)} = ${(jobPeak / pass.maxRss).toFixed(1)}x one pass (goal: at most 3x)`,
+  );
+
+  // Building the answer against a plain base64 encode of the same six variants.
+  const picture = await enhancePicture(photo, limits);
+  const builds: number[] = [];
+  const plains: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    builds.push((await timed(() => answerBody(picture)))[1]);
+    plains.push(
+      (await timed(() => picture.variants.map((v) => Buffer.from(v.bytes.toString('base64')))))[1],
+    );
+  }
+  const answerLength = answerBody(picture).length;
+  console.log(
+    `  answer ${mb(answerLength)}: built in ${ms(median(builds))}, plain base64 ` +
+      `${ms(median(plains))} = ${(median(builds) / median(plains)).toFixed(1)}x (goal: at most 2x; median of 7)`,
+  );
+
+  // The whole service's memory around three jobs, in a process of its own.
+  const child = fork(import.meta.filename, ['service'], { execArgv: ['--import', 'tsx'] });
+  const ask = () =>
+    new Promise<number>((done) => {
+      child.once('message', (m: { rss: number }) => done(m.rss));
+      child.send('rss');
+    });
+  const origin = await new Promise<string>((done) =>
+    child.once('message', (m: { origin: string }) => done(m.origin)),
+  );
+  await upload(origin, photo);
+  await pause(3000);
+  const idle = await ask();
+  let peak = idle;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await ask());
+      await pause(50);
+    }
+  })();
+  for (let i = 0; i < 3; i++) await upload(origin, photo);
+  sampling = false;
+  await sampler;
+  await pause(3000);
+  const after = await ask();
+  child.send('stop');
+  console.log(
+    `  service resident memory (process and workers): idle ${mb(idle)}, peak ${mb(peak)} ` +
+      `during three jobs, ${mb(after)} three seconds after (goal: back near idle)`,
+  );
+}
+
 async function main(): Promise<void> {
   const folder = resolve(import.meta.dirname, '..', '.bench-data', 'enhance');
   await mkdir(folder, { recursive: true });
-  const photoPath = join(folder, 'photo-12mp.jpg');
-  await makePhoto(photoPath);
-  const photo = await readFile(photoPath);
-  console.log(`photo: 4000x3000 JPEG, ${mb(photo.length)}`);
+  console.log('The local service');
+  await serviceFigures(folder, 4000, 3000);
+  await serviceFigures(folder, 1155, 866);
 
-  // The service: the six variants directly, then the whole round trip over HTTP.
-  const runs: number[] = [];
-  for (let i = 0; i < 3; i++)
-    runs.push((await timed(() => enhancePicture(photo, defaultEnhancementSettings)))[1]);
+  console.log('\nThe client, 12 MP photo');
+  const photoPath = join(folder, 'photo-4000x3000.jpg');
+  const photo = await readFile(photoPath);
   const service = await startEnhancementService({ ...defaultEnhancementSettings, port: 0 });
   const form = new FormData();
   form.append('image', new Blob([new Uint8Array(photo)]), 'photo.jpg');
@@ -143,9 +306,7 @@ async function main(): Promise<void> {
     return new Uint8Array(await response.arrayBuffer());
   });
   await service.close();
-  console.log(
-    `service, six variants: ${ms(median(runs))} (median of 3); HTTP round trip ${ms(roundTrip)}`,
-  );
+  console.log(`HTTP round trip ${ms(roundTrip)}`);
   const answerPath = join(folder, 'answer.json');
   await writeFile(answerPath, body);
 
@@ -223,4 +384,6 @@ async function main(): Promise<void> {
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === 'client') await client(rest[0]!, rest[1]!, rest[2]!);
+else if (mode === 'pass') await onePass(rest[0]!);
+else if (mode === 'service') await serviceProcess();
 else await main();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app-server';
+import { multipartRequest, rawRequest } from './support/raw-http';
 
 let root: string;
 let photo: Uint8Array<ArrayBuffer>;
@@ -46,6 +47,24 @@ describe('the app server', () => {
       expect((await upload(server)).status).toBe(200);
       server.setEnhancementAvailable(false);
       await expect(upload(server)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the enhancement route to its own pages and names', async () => {
+    const server = await startAppServer({ port: 0, root });
+    const port = Number(new URL(server.url).port);
+    const send = (host: string, origin: string) =>
+      rawRequest(
+        port,
+        multipartRequest(Buffer.from(photo), { host, extraHeaders: `Origin: ${origin}\r\n` }),
+        10_000,
+      ).then((answer) => answer.status);
+    try {
+      expect(await send(`localhost:${port}`, 'https://pages.example')).toBe(403);
+      expect(await send('rebound.example', 'http://rebound.example')).toBe(421);
+      expect(await send(`localhost:${port}`, `http://localhost:${port}`)).toBe(200);
     } finally {
       await server.close();
     }

@@ -248,11 +248,15 @@ export async function enhancePicture(
   const output = answerFormat(format, decoded.channels);
   const steps = variantSteps(decoded, limits);
   const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
-  const variants = await Promise.all(
-    variantKeys.map(async (key) => {
-      const picture = steps[key](sharp(decoded.data, { raw }), decoded);
-      return { key, bytes: await encoders[output](picture).toBuffer() };
-    }),
+  // The enlarged variant takes longest, so it starts first.
+  const order: VariantKey[] = ['scale', 'V1', 'V2', 'V3', 'ench', 'skin'];
+  const made = new Map(
+    await Promise.all(
+      order.map(async (key) => {
+        const picture = steps[key](sharp(decoded.data, { raw }), decoded);
+        return [key, await encoders[output](picture).toBuffer()] as const;
+      }),
+    ),
   );
-  return { format: output, variants };
+  return { format: output, variants: variantKeys.map((key) => ({ key, bytes: made.get(key)! })) };
 }

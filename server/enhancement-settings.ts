@@ -31,7 +31,7 @@ export const defaultEnhancementSettings: EnhancementSettings = {
   host: '127.0.0.1',
   maxBytes: 40 * 1024 * 1024,
   maxPixels: 50_000_000,
-  maxVariantPixels: 50_000_000,
+  maxVariantPixels: 24_000_000,
   concurrency: 2,
   queueLimit: 8,
   jobTimeoutMs: 60_000,
