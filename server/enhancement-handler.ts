@@ -2,7 +2,12 @@ import Busboy from 'busboy';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import pLimit from 'p-limit';
-import { NotAPictureError, PictureTooLargeError, type EnhancedPicture } from './enhance-picture';
+import {
+  NotAPictureError,
+  PictureTooLargeError,
+  uploadFormat,
+  type EnhancedPicture,
+} from './enhance-picture';
 import { answerBody } from './enhancement-answer';
 import { defaultEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
 import { EnhancementWorkers, type WorkerAnswer } from './enhancement-workers';
@@ -192,6 +197,10 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
     if (options.enhance) {
       const body = answerBody(await options.enhance(input));
       return { length: body.length, body: Readable.from([body]), maxRss: 0 };
+    }
+    // Anything that is not one of the picture formats read is refused without a worker.
+    if (!uploadFormat(input)) {
+      throw new NotAPictureError('The upload is not a picture this service can read.');
     }
     workers ??= new EnhancementWorkers(settings.concurrency);
     return workers.run(input, limits, signal);

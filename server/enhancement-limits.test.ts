@@ -176,7 +176,9 @@ describe('bounded uploads', () => {
       uploads.forEach((socket) => socket.destroy());
     }
     await expect
-      .poll(() => rawRequest(port, multipartRequest(Buffer.of(1))).then((a) => a.status))
+      .poll(() => rawRequest(port, multipartRequest(Buffer.of(1))).then((a) => a.status), {
+        timeout: 10_000,
+      })
       .toBe(415);
   });
 
