@@ -7,7 +7,9 @@ import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter'
 import { NativeDeviceInfo } from '../platform/device-info/native-device-info';
 import { WebDeviceInfo } from '../platform/device-info/web-device-info';
 import { NativeFileSystem } from '../platform/filesystem/native-file-system';
-import { WebFileSystem } from '../platform/filesystem/web-file-system';
+import { memoryDirectoryHandle } from '../platform/filesystem/memory-directory-handle';
+import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
+import { openPrivateStorage } from '../platform/filesystem/private-storage';
 import { NativeFirebase } from '../platform/firebase/native-firebase';
 import { WebFirebase } from '../platform/firebase/web-firebase';
 import { NativeHaptics } from '../platform/haptics/native-haptics';
@@ -24,7 +26,11 @@ import { WebPictureDecoder } from '../platform/picture-decoder/web-picture-decod
 import { NativePhotoPicker } from '../platform/photo-picker/native-photo-picker';
 import { WebPhotoPicker } from '../platform/photo-picker/web-photo-picker';
 import { NativePreferencesStore } from '../platform/preferences/native-preferences-store';
-import { WebPreferencesStore } from '../platform/preferences/web-preferences-store';
+import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import {
+  localStorageIfAllowed,
+  WebPreferencesStore,
+} from '../platform/preferences/web-preferences-store';
 import { NativePush } from '../platform/push/native-push';
 import { WebPush } from '../platform/push/web-push';
 import { NativeSplashScreen } from '../platform/splash-screen/native-splash-screen';
@@ -40,11 +46,39 @@ export function createSplashScreen(): SplashScreenPort {
 }
 
 /**
+ * The browser's stores: its private file system for the settings box and the photo library, and
+ * local storage for preferences; memory in place of all of them where the browser keeps no files
+ * for the page, which then says that nothing will be kept.
+ */
+async function webStores() {
+  const fileSystem = await openPrivateStorage();
+  const storage = localStorageIfAllowed();
+  const preferences = storage ? new WebPreferencesStore(storage) : new MemoryPreferencesStore();
+  if (fileSystem) {
+    return {
+      fileSystem,
+      photoLibrary: new WebPhotoLibrary(fileSystem),
+      preferences,
+      keepsData: true,
+    };
+  }
+  const memory = new MemoryFileSystem();
+  return {
+    fileSystem: memory,
+    photoLibrary: new WebPhotoLibrary(memory, async () => memoryDirectoryHandle(memory)),
+    preferences: new MemoryPreferencesStore(),
+    keepsData: false,
+  };
+}
+
+/**
  * The adapters of the running platform: Capacitor's plugins in the Android and iOS apps, browser
  * facilities on the web. Analytics start on the recording sink; start-up moves them to Firebase
  * once Firebase has been initialised.
  */
-export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupAdapters {
+export async function createPlatformAdapters(
+  splashScreen: SplashScreenPort,
+): Promise<StartupAdapters> {
   const analyticsSink = new RecordingAnalyticsSink();
   if (Capacitor.isNativePlatform()) {
     return {
@@ -70,14 +104,14 @@ export function createPlatformAdapters(splashScreen: SplashScreenPort): StartupA
       },
     };
   }
-  const fileSystem = new WebFileSystem();
-  const photoLibrary = new WebPhotoLibrary(fileSystem);
+  const { fileSystem, photoLibrary, preferences, keepsData } = await webStores();
   const lifecycle = new WebAppLifecycle();
   return {
     firebase: new WebFirebase(),
+    keepsData,
     ports: {
       fileSystem,
-      preferences: new WebPreferencesStore(),
+      preferences,
       photoLibrary,
       pictureDecoder: new WebPictureDecoder(),
       photoPicker: new WebPhotoPicker(photoLibrary),

@@ -10,6 +10,7 @@ import { ServiceLocator } from '../services/service-locator';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
 import { CrashHooks } from './crash-hooks';
 import { initApp, startApp } from './startup';
+import { storageNoticeTitle } from './storage-notice';
 import { fakePorts } from './testing/fake-ports';
 
 let container: HTMLElement;
@@ -123,6 +124,20 @@ describe('startApp', () => {
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
     expect(ports.splashScreen.held).toBe(false);
     expect(ports.orientation.locks).toBe(1);
+  });
+
+  it('where nothing will be kept, says so over the first screen until the notice is closed', async () => {
+    const ports = fakePorts();
+    const adapters = { ports, firebase: new FakeFirebase(), keepsData: false };
+    await act(() => startApp(ports.splashScreen, async () => adapters, container, { hooks }));
+    const notice = await screen.findByRole('alertdialog', { name: storageNoticeTitle });
+    expect(notice.contains(document.activeElement)).toBe(true);
+    const heading = await screen.findByRole('heading', { name: 'Onboarding' });
+    expect(heading.closest('[inert]')).not.toBeNull();
+
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(heading.closest('[inert]')).toBeNull();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { installTheme } from '../theme/install-theme';
 import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
 import { StartupFailureView } from './startup-failure-view';
+import { WithStorageNotice } from './storage-notice';
 import { TopIndexProvider } from './top-index';
 import { Velumi } from './velumi';
 
@@ -18,6 +19,8 @@ import { Velumi } from './velumi';
 export interface StartupAdapters {
   readonly ports: PlatformPorts;
   readonly firebase: FirebasePort;
+  /** False where the ports keep everything in memory only; the app then says so. Default true. */
+  readonly keepsData?: boolean;
 }
 
 /** Errors of the program itself, passed on rather than logged as a Firebase failure. */
@@ -57,15 +60,19 @@ export async function initApp(adapters: StartupAdapters, hooks: CrashHooks): Pro
   await ServiceLocator.setup(ports);
 }
 
-/** Everything after the registry: portrait only, the HTTP client factory, the root view. */
-async function showApp(root: Root): Promise<void> {
+/**
+ * Everything after the registry: portrait only, the HTTP client factory, the root view, beneath
+ * a notice when nothing will be kept.
+ */
+async function showApp(root: Root, keepsData: boolean): Promise<void> {
   await Platform.ports.orientation.lockPortrait();
   VLHttpOverrides.install();
-  root.render(
+  const app = (
     <TopIndexProvider>
       <Velumi />
-    </TopIndexProvider>,
+    </TopIndexProvider>
   );
+  root.render(keepsData ? app : <WithStorageNotice>{app}</WithStorageNotice>);
 }
 
 /** How start-up runs: its crash hooks, and how Retry starts the app again. */
@@ -94,7 +101,7 @@ class StartupTimeout extends Error {
  */
 export async function startApp(
   splashScreen: SplashScreenPort,
-  createAdapters: () => StartupAdapters,
+  createAdapters: () => StartupAdapters | Promise<StartupAdapters>,
   container: HTMLElement,
   {
     hooks = new CrashHooks(),
@@ -113,12 +120,12 @@ export async function startApp(
   });
   const start = async () => {
     installTheme();
-    const adapters = createAdapters();
+    const adapters = await createAdapters();
     Platform.install(adapters.ports);
     await initApp(adapters, hooks);
     // The screen the launch decision will pick loads while the splash route is drawn.
     Routes.preload(decideLaunchRoute(ServiceLocator.get(DatabaseService)));
-    await showApp(root);
+    await showApp(root, adapters.keepsData ?? true);
   };
   try {
     // A start that outlives the timeout still shows the app should it finish after all.

@@ -1,6 +1,9 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 
-/** A file system held in memory, for tests: files by path, directories implied by their files. */
+/**
+ * A file system held in memory: files by path, directories implied by their files. Tests use it,
+ * and so does the browser app where the browser keeps no files for it.
+ */
 export class MemoryFileSystem implements FileSystemPort {
   /** File contents by path; tests may read and change them directly. */
   readonly files = new Map<string, Uint8Array>();
@@ -32,6 +35,11 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes.slice());
+  }
+
+  /** Like `writeFile`, keeping `bytes` themselves: the caller gives them up. */
+  async writeOwnedFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes);
   }
 
   async deleteFile(path: string): Promise<void> {

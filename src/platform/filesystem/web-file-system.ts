@@ -3,6 +3,14 @@ import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
+/** The worker itself failed (it could not be loaded, or it crashed), not one of its operations. */
+export class FileSystemWorkerError extends Error {
+  constructor(reason: string) {
+    super(`File system worker failed: ${reason}`);
+    this.name = 'FileSystemWorkerError';
+  }
+}
+
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
@@ -37,7 +45,7 @@ export class WebFileSystem implements FileSystemPort {
       }
     };
     this.worker.onerror = (event) => {
-      const error = new Error(`File system worker failed: ${event.message}`);
+      const error = new FileSystemWorkerError(event.message);
       for (const pending of this.pending.values()) pending.reject(error);
       this.pending.clear();
     };
@@ -50,6 +58,11 @@ export class WebFileSystem implements FileSystemPort {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
       this.worker.postMessage({ ...request, id }, transfer);
     });
+  }
+
+  /** Stops the worker of a file system found not to work. */
+  terminate(): void {
+    this.worker.terminate();
   }
 
   async documentsDirectory(): Promise<string> {

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from './preferences-port';
 
-/** A preferences store held in memory, for tests. */
+/** A preferences store held in memory: for tests, and for browsers that keep nothing. */
 export class MemoryPreferencesStore implements PreferencesStore {
   /** The stored integers by key; tests may set and read them directly. */
   readonly values = new Map<string, number>();

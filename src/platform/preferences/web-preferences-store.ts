@@ -15,3 +15,14 @@ export class WebPreferencesStore implements PreferencesStore {
     this.storage.setItem(PREFIX + key, String(checkInteger(value)));
   }
 }
+
+/** The browser's local storage, or null where the page may not use it (site data switched off). */
+export function localStorageIfAllowed(): Storage | null {
+  try {
+    const storage = window.localStorage;
+    storage.getItem(`${PREFIX}probe`);
+    return storage;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,36 @@
+import { useState, type ReactNode } from 'react';
+import { AdaptiveAlertDialog } from '../widgets/components/adaptive-alert-dialog';
+import { AppTextButton } from '../widgets/components/app-text-button';
+import './storage-notice.css';
+
+export const storageNoticeTitle = 'Your photos and settings will not be kept';
+export const storageNoticeText =
+  'This browser gives Velumi no place to keep files (as in a private window, or with website ' +
+  'data switched off). You can still use the app, but the photos you add and your settings are ' +
+  'gone once this page is closed.';
+
+/**
+ * The app beneath a notice that nothing it stores will outlive the page; the app can be reached
+ * once the notice has been read and closed.
+ */
+export function WithStorageNotice({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <div className="storage-notice__app" inert={open}>
+        {children}
+      </div>
+      {open ? (
+        <div className="storage-notice">
+          <AdaptiveAlertDialog
+            title={storageNoticeTitle}
+            content={storageNoticeText}
+            actions={
+              <AppTextButton label="OK" style="labelLarge" onPressed={() => setOpen(false)} />
+            }
+          />
+        </div>
+      ) : null}
+    </>
+  );
+}
