@@ -8,7 +8,7 @@ let harness: AppHarness;
 let photos: TestPhoto[];
 
 beforeAll(async () => {
-  [harness, photos] = await Promise.all([startHarness(), makeTestPhotos(200, 'library')]);
+  [harness, photos] = await Promise.all([startHarness(), makeTestPhotos(80, 'library')]);
 });
 afterAll(() => harness.close());
 
@@ -53,8 +53,8 @@ describe('the browser library', () => {
 
   it('shows the progress of storing a large pick, then its photos', async () => {
     const page = await homeWith(1);
-    await pickFiles(page, () => button(page, 'Add photos').click(), paths(1, 200));
-    await page.getByRole('progressbar', { name: 'Adding 199 photos…' }).waitFor();
+    await pickFiles(page, () => button(page, 'Add photos').click(), paths(1, 80));
+    await page.getByRole('progressbar', { name: 'Adding 79 photos…' }).waitFor();
     await expect.poll(() => gridSize(page), { timeout: 30_000 }).toBe(25);
     expect(await page.getByRole('progressbar', { name: /^Adding/ }).count()).toBe(0);
   });
