@@ -31,6 +31,9 @@ function choose(input: HTMLInputElement, files: File[]): void {
   input.dispatchEvent(new Event('change'));
 }
 
+/** The user's press on a control, seen by the page before the control's own handler. */
+const press = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
 const photo = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' });
 
 beforeEach(() => {
@@ -98,6 +101,7 @@ describe('WebPermissions', () => {
     await expect(first).resolves.toBe(PermissionStatus.denied);
 
     await store.addPictures([photo('kept.jpg')]);
+    press();
     const second = permissions.request('photos');
     opened[1]!.dispatchEvent(new Event('cancel'));
     await expect(second).resolves.toBe(PermissionStatus.limited);
@@ -119,6 +123,26 @@ describe('WebPermissions', () => {
     expect(store.files.map((file) => file.name)).toEqual(['first.jpg', 'second.jpg']);
     // Back from the "settings": the app looks at its access again.
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens no second picker when the app looks at its access again after the settings', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    let looking: Promise<PermissionStatus> | undefined;
+    const permissions = new WebPermissions(store, () => {
+      looking = permissions.request('photos');
+    });
+
+    press();
+    const opening = permissions.openSettings();
+    choose(opened[0]!, [photo('picked.jpg')]);
+    await expect(opening).resolves.toBe(true);
+
+    await expect(looking).resolves.toBe(PermissionStatus.limited);
+    expect(opened).toHaveLength(1);
+    press();
+    void permissions.request('photos');
+    expect(opened).toHaveLength(2);
   });
 
   it('shares one open picker between overlapping requests and keeps its photos once', async () => {
@@ -184,6 +208,7 @@ describe('WebPermissions on browsers that say less', () => {
     expect(opened[0]!.isConnected).toBe(false);
 
     // A choice that comes soon after the focus answers the pick itself.
+    press();
     const second = permissions.request('photos');
     window.dispatchEvent(new Event('focus'));
     vi.advanceTimersByTime(PICKER_CLOSED_AFTER_FOCUS_MS / 2);

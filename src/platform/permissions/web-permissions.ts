@@ -18,13 +18,18 @@ export const PICKER_CLOSED_AFTER_FOCUS_MS = 1000;
 
 const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 let lastInputAt = Number.NEGATIVE_INFINITY;
+/** Presses and keys so far, so that a picker can tell whether one came after the last picker. */
+let inputCount = 0;
 let followingInput = false;
 
 /** Notes the moment of every press and key, seen before any handler can stop it. */
 function followInput(): void {
   if (followingInput) return;
   followingInput = true;
-  const note = () => (lastInputAt = performance.now());
+  const note = () => {
+    lastInputAt = performance.now();
+    inputCount++;
+  };
   for (const type of gestureEvents) window.addEventListener(type, note, { capture: true });
 }
 
@@ -106,6 +111,12 @@ function pickPictures(lateChoice: (files: File[]) => void): Promise<File[]> {
  */
 export class WebPermissions implements PermissionsPort {
   private picking?: Promise<void>;
+  /**
+   * The press count when the last picker opened. A gesture stays active for seconds after a
+   * picker closes, when the app looks at its access again as after a settings page; that look
+   * must not open a second picker, so each picker needs a press of its own.
+   */
+  private inputCountAtPicker?: number;
 
   /**
    * @param onSettingsClosed called when the picker opened as the "settings" has closed, so the
@@ -115,7 +126,7 @@ export class WebPermissions implements PermissionsPort {
     private readonly store: PickedPhotosStore,
     private readonly onSettingsClosed: () => void = () => {},
   ) {
-    if (!('userActivation' in navigator)) followInput();
+    followInput();
   }
 
   async status(_permission?: MediaPermission): Promise<PermissionStatus> {
@@ -136,10 +147,12 @@ export class WebPermissions implements PermissionsPort {
   /** Runs one picker at a time, only inside a gesture; answers whether a picker was shown. */
   private async pick(): Promise<boolean> {
     if (!this.picking) {
-      if (!hasUserGesture()) return false;
+      if (!hasUserGesture() || this.inputCountAtPicker === inputCount) return false;
       this.picking = this.pickIntoStore().finally(() => {
         this.picking = undefined;
       });
+      // Taken after the picker's own click on its input, which counts as a press.
+      this.inputCountAtPicker = inputCount;
     }
     await this.picking;
     return true;
