@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { buildSettings } from '../config/build-settings';
 import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-analytics-sink';
 import { NativeConnectivity } from '../platform/connectivity/native-connectivity';
 import { WebConnectivity } from '../platform/connectivity/web-connectivity';
@@ -14,6 +15,8 @@ import { NativeFirebase } from '../platform/firebase/native-firebase';
 import { WebFirebase } from '../platform/firebase/web-firebase';
 import { NativeHaptics } from '../platform/haptics/native-haptics';
 import { WebHaptics } from '../platform/haptics/web-haptics';
+import { NativeInAppReview } from '../platform/in-app-review/native-in-app-review';
+import { WebInAppReview } from '../platform/in-app-review/web-in-app-review';
 import { NativeAppLifecycle } from '../platform/lifecycle/native-app-lifecycle';
 import { WebAppLifecycle } from '../platform/lifecycle/web-app-lifecycle';
 import { NativeOrientation } from '../platform/orientation/native-orientation';
@@ -33,6 +36,8 @@ import {
 } from '../platform/preferences/web-preferences-store';
 import { NativePush } from '../platform/push/native-push';
 import { WebPush } from '../platform/push/web-push';
+import { NativeShare } from '../platform/share/native-share';
+import { WebShare } from '../platform/share/web-share';
 import { NativeSplashScreen } from '../platform/splash-screen/native-splash-screen';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { WebSplashScreen } from '../platform/splash-screen/web-splash-screen';
@@ -101,11 +106,14 @@ export async function createPlatformAdapters(
         orientation: new NativeOrientation(),
         crashReporter: new NativeCrashReporter(),
         urlLauncher: new NativeUrlLauncher(),
+        share: new NativeShare(),
+        inAppReview: new NativeInAppReview(buildSettings.appStoreId),
       },
     };
   }
   const { fileSystem, photoLibrary, preferences, keepsData } = await webStores();
   const lifecycle = new WebAppLifecycle();
+  const fileSystem = new WebFileSystem();
   return {
     firebase: new WebFirebase(),
     keepsData,
@@ -126,6 +134,8 @@ export async function createPlatformAdapters(
       orientation: new WebOrientation(),
       crashReporter: new WebCrashReporter(),
       urlLauncher: new WebUrlLauncher(),
+      share: new WebShare(fileSystem),
+      inAppReview: new WebInAppReview(),
     },
   };
 }

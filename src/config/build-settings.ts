@@ -55,4 +55,6 @@ export const buildSettings = {
    */
   httpHeadersTimeoutMs: seconds(env.VITE_HTTP_HEADERS_TIMEOUT_SECONDS, 120) * 1000,
   supportEmail: setting(env.VITE_SUPPORT_EMAIL) ?? 'support@velumi.app',
+  /** The application's Apple ID, which the App Store page is opened by on iOS. */
+  appStoreId: setting(env.VITE_APP_STORE_ID),
 } as const;

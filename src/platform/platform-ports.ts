@@ -4,6 +4,7 @@ import type { CrashReporterPort } from './crash-reporter/crash-reporter-port';
 import type { DeviceInfoPort } from './device-info/device-info-port';
 import type { FileSystemPort } from './filesystem/file-system-port';
 import type { HapticsPort } from './haptics/haptics-port';
+import type { InAppReviewPort } from './in-app-review/in-app-review-port';
 import type { AppLifecycle } from './lifecycle/app-lifecycle-port';
 import type { OrientationPort } from './orientation/orientation-port';
 import type { PermissionsPort } from './permissions/permissions-port';
@@ -12,6 +13,7 @@ import type { PictureDecoderPort } from './picture-decoder/picture-decoder-port'
 import type { PhotoPickerPort } from './photo-picker/photo-picker-port';
 import type { PreferencesStore } from './preferences/preferences-port';
 import type { PushPort } from './push/push-port';
+import type { SharePort } from './share/share-port';
 import type { SplashScreenPort } from './splash-screen/splash-screen-port';
 import type { UrlLauncherPort } from './url-launcher/url-launcher-port';
 
@@ -33,6 +35,8 @@ export interface PlatformPorts {
   orientation: OrientationPort;
   crashReporter: CrashReporterPort;
   urlLauncher: UrlLauncherPort;
+  share: SharePort;
+  inAppReview: InAppReviewPort;
 }
 
 let installed: PlatformPorts | undefined;

@@ -8,6 +8,7 @@ import { MediaService } from './media/media-service';
 import { OneSignalService } from './onesignal-service';
 import { ConnectionRepository } from './repositories/connection-repository';
 import { MediaPermissionRepository } from './repositories/permission-repository';
+import { ShareFileService } from './share-file-service';
 import { VibrationService } from './vibration-service';
 
 /** A service type: the class whose single instance the registry holds. */
@@ -37,6 +38,7 @@ export class ServiceLocator {
       new DatabaseService(ports.fileSystem).init(),
     );
     ServiceLocator.register(MediaService, new MediaService(ports.photoLibrary));
+    ServiceLocator.register(ShareFileService, new ShareFileService(ports.fileSystem).init());
     ServiceLocator.register(
       FirebaseAnalyticsService,
       new FirebaseAnalyticsService(ports.analyticsSink),

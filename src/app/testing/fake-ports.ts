@@ -4,6 +4,7 @@ import { FakeCrashReporter } from '../../platform/crash-reporter/fake-crash-repo
 import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
 import { MemoryFileSystem } from '../../platform/filesystem/memory-file-system';
 import { FakeHaptics } from '../../platform/haptics/fake-haptics';
+import { FakeInAppReview } from '../../platform/in-app-review/fake-in-app-review';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake-app-lifecycle';
 import { FakeOrientation } from '../../platform/orientation/fake-orientation';
 import { FakePermissions } from '../../platform/permissions/fake-permissions';
@@ -13,6 +14,7 @@ import { FakePhotoPicker } from '../../platform/photo-picker/fake-photo-picker';
 import type { PlatformPorts } from '../../platform/platform-ports';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
 import { FakePush } from '../../platform/push/fake-push';
+import { FakeShare } from '../../platform/share/fake-share';
 import { FakeSplashScreen } from '../../platform/splash-screen/fake-splash-screen';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 
@@ -35,6 +37,8 @@ export function fakePorts() {
     orientation: new FakeOrientation(),
     crashReporter: new FakeCrashReporter(),
     urlLauncher: new FakeUrlLauncher(),
+    share: new FakeShare(),
+    inAppReview: new FakeInAppReview(),
   } satisfies PlatformPorts;
 }
 

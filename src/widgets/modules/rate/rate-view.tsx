@@ -1,14 +1,15 @@
+import { useEffect } from 'react';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { afterFirstFrame } from '../splash/first-frame';
+import { showRateDialog } from './rate-dialog';
+import './rate.css';
 
-/** Placeholder of the Rate screen until its own screen is built. */
+/** The empty black page the rating flow's dialogs lie on; the first opens once it is drawn. */
 export function RateView() {
   const navigator = useNavigator();
-  return (
-    <main>
-      <h1>Rate</h1>
-      <button type="button" onClick={() => navigator.popUntil('/home')}>
-        Done
-      </button>
-    </main>
+  useEffect(
+    () => afterFirstFrame(() => void showRateDialog(navigator, { barrierDismissible: false })),
+    [navigator],
   );
+  return <main className="rate-view" aria-label="Rate Velumi" />;
 }

@@ -1,16 +1,108 @@
+import { useState } from 'react';
+import { Assets } from '../../../generated/assets-gen';
+import type { FilteredAsset } from '../../../models/asset/asset';
 import type { ShareViewArguments } from '../../../models/common/arguments';
-import { useNavigator } from '../../../services/navigation/navigator-context';
+import type { ShareOutcome } from '../../../platform/share/share-port';
+import { useBackInterceptor, useNavigator } from '../../../services/navigation/navigator-context';
+import { SavedInGalleryContainer } from './saved-in-gallery-container';
+import { ShareController } from './share-controller';
+import { useOwnPictureUrls } from '../filters/picture-urls';
+import { ShareElement } from './share-element';
+import './share-view.css';
 
-/** Placeholder of the Share screen until its own screen is built. */
+/**
+ * The screen after an export: the exported picture marked "Saved in gallery" and the four share
+ * targets. Leaving it (chevron, done mark or the system back action) goes home, or into the
+ * rating flow after the 3rd and the 10th export while the app is not rated.
+ */
 export function ShareView({ args }: { args: ShareViewArguments }) {
   const navigator = useNavigator();
+  const [controller] = useState(() => new ShareController());
+  const [downloadedAs, setDownloadedAs] = useState<string>();
+  const asset = args.asset;
+  const pictureUrl = useOwnPictureUrls().url(asset.bytes);
+
+  const exit = async (): Promise<boolean> => {
+    if (controller.offersRating) navigator.popAndPush('/rate');
+    else navigator.pop();
+    return true;
+  };
+
+  useBackInterceptor(() => {
+    void exit();
+    return true;
+  });
+
+  // Share failures are left to the process-wide error hook; the screen stays as it is.
+  const shareWith = (share: (picture: FilteredAsset) => Promise<ShareOutcome>) => () => {
+    void share(asset).then((outcome) => {
+      if (outcome.downloadedAs !== undefined) setDownloadedAs(outcome.downloadedAs);
+    });
+  };
+
+  const targets = [
+    {
+      title: 'Instagram',
+      icon: Assets.images.instagram.image({ width: 32, height: 32 }),
+      share: (picture: FilteredAsset) => controller.shareToInstagram(picture),
+    },
+    {
+      title: 'Facebook',
+      icon: Assets.images.facebook.image({ width: 32, height: 32 }),
+      share: (picture: FilteredAsset) => controller.shareWithFacebook(picture),
+    },
+    {
+      title: 'WhatsApp',
+      icon: Assets.images.whatsapp.image({ width: 32, height: 32 }),
+      share: (picture: FilteredAsset) => controller.shareWithWhatsApp(picture),
+    },
+    {
+      title: 'Other',
+      icon: Assets.icons.browse.svg({ width: 28, height: 28 }),
+      share: (picture: FilteredAsset) => controller.shateWithOther(picture),
+    },
+  ];
+
   return (
-    <main>
-      <h1>Share</h1>
-      <p>{args.asset.bytes.length} bytes</p>
-      <button type="button" onClick={() => navigator.pop()}>
-        Back
-      </button>
+    <main className="share-view">
+      <header className="share-header">
+        <button
+          type="button"
+          className="share-header__icon"
+          aria-label="Back"
+          onClick={() => void exit()}
+        >
+          {Assets.icons.chevronLeft.svg()}
+        </button>
+        <h1 className="share-header__title text-title-medium">Share</h1>
+        <button
+          type="button"
+          className="share-header__icon"
+          aria-label="Done"
+          onClick={() => void exit()}
+        >
+          {Assets.icons.done.svg()}
+        </button>
+      </header>
+      <div className="share-body">
+        <div className="share-picture">
+          <img className="share-picture__image" src={pictureUrl} alt="Your exported picture" />
+          <SavedInGalleryContainer />
+        </div>
+      </div>
+      <p className="share-notice text-body-medium" role="status">
+        {downloadedAs === undefined ? '' : `Downloaded as ${downloadedAs} to your downloads folder`}
+      </p>
+      <div className="share-targets">
+        {targets.map((target) => (
+          <ShareElement
+            key={target.title}
+            icon={target.icon}
+            title={target.title}
+            onTap={shareWith(target.share)}
+          />
+        ))}
+      </div>
     </main>
   );
 }

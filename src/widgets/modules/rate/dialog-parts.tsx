@@ -1,0 +1,74 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { Navigator } from '../../../services/navigation/navigator';
+import { detectPlatform } from '../../../theme/platform';
+import '../../components/app-text-button.css';
+
+/** The label of a dialog action: large body text in the link colour. */
+export function DialogActionLabel({ label }: { label: string }) {
+  return <span className="dialog-action-label text-body-large">{label}</span>;
+}
+
+/** A dialog action: a text button carrying its `DialogActionLabel`. */
+export function DialogAction({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="app-text-button" onClick={onPressed}>
+      <DialogActionLabel label={label} />
+    </button>
+  );
+}
+
+/** A single-line input of the feedback form, on a dark fill, at most `maxHeight` high. */
+export function DialogTextField({
+  value,
+  onChange,
+  maxHeight,
+  labelledBy,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  maxHeight: number;
+  /** The id of the label naming the field. */
+  labelledBy: string;
+}) {
+  return (
+    <input
+      type="text"
+      className="dialog-text-field"
+      placeholder="Text"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      aria-labelledby={labelledBy}
+      style={{ maxHeight }}
+    />
+  );
+}
+
+/**
+ * Shows a dialog in the platform's way: on iOS a tap outside never closes it; elsewhere it does
+ * only when `barrierDismissible`.
+ */
+export function showAdaptiveDialog(
+  navigator: Navigator,
+  build: (close: () => void) => ReactNode,
+  { barrierDismissible }: { barrierDismissible: boolean },
+): Promise<void> {
+  const dismissible = detectPlatform() === 'ios' ? false : barrierDismissible;
+  return navigator
+    .showDialog<void>((close) => build(() => close()), { barrierDismissible: dismissible })
+    .then(() => undefined);
+}
+
+/**
+ * Whether the calling dialog is still shown; an operation that waited checks it before going
+ * on, so that a dialog closed meanwhile (by the back action, say) takes no further steps.
+ */
+export function useStillShown(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
