@@ -113,7 +113,6 @@ export async function createPlatformAdapters(
   }
   const { fileSystem, photoLibrary, preferences, keepsData } = await webStores();
   const lifecycle = new WebAppLifecycle();
-  const fileSystem = new WebFileSystem();
   return {
     firebase: new WebFirebase(),
     keepsData,
