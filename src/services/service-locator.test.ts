@@ -16,6 +16,7 @@ const rows = [
   'VibrationService',
   'ConnectionRepository',
   'MediaPermissionRepository',
+  'ShareFileService',
 ];
 
 /** The names of the types registered so far, in the order their registration started. */

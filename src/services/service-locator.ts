@@ -38,7 +38,6 @@ export class ServiceLocator {
       new DatabaseService(ports.fileSystem).init(),
     );
     ServiceLocator.register(MediaService, new MediaService(ports.photoLibrary));
-    ServiceLocator.register(ShareFileService, new ShareFileService(ports.fileSystem).init());
     ServiceLocator.register(
       FirebaseAnalyticsService,
       new FirebaseAnalyticsService(ports.analyticsSink),
@@ -56,6 +55,8 @@ export class ServiceLocator {
     await ServiceLocator.registerAsync(MediaPermissionRepository, () =>
       new MediaPermissionRepository(ports.permissions, ports.deviceInfo).init(),
     );
+    // Clears the share file an earlier run left behind, without holding start-up up.
+    ServiceLocator.register(ShareFileService, new ShareFileService(ports.fileSystem).init());
   }
 
   /** Registers a ready instance. */
