@@ -202,12 +202,28 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
     expect(packageSwift).toContain(`.product(name: "${name}", package: "${name}")`);
   });
 
+  /**
+   * A Cordova plugin with a Swift package of its own is used from its folder under its id; one
+   * without gets a package that the CLI makes of its sources, named as the CLI names plugins.
+   */
+  function cordovaPackage(plugin: Plugin): { name: string; path: string } {
+    if (existsSync(join(plugin.directory, 'Package.swift'))) {
+      return { name: plugin.id, path: `../../../node_modules/${plugin.id}` };
+    }
+    const name = plugin.id
+      .replace(/\//g, '_')
+      .replace(/-/g, '_')
+      .replace(/@/g, '')
+      .replace(/_\w/g, (match) => match[1]!.toUpperCase())
+      .replace(/^./, (first) => first.toUpperCase());
+    return { name, path: `../../capacitor-cordova-ios-plugins/sources/${name}` };
+  }
+
   it.each(plugins.filter((plugin) => !plugin.android && !plugin.ios))(
     'the Cordova plugin $id is in the iOS project',
     (plugin) => {
-      expect(packageSwift).toContain(
-        `.package(name: "${plugin.id}", path: "../../../node_modules/${plugin.id}")`,
-      );
+      const { name, path } = cordovaPackage(plugin);
+      expect(packageSwift).toContain(`.package(name: "${name}", path: "${path}")`);
     },
   );
 
@@ -266,7 +282,7 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
     expect(ios.sort()).toEqual(
       [
         ...plugins.filter((plugin) => plugin.ios).map(swiftPackageName),
-        ...cordova.map((plugin) => plugin.id),
+        ...cordova.map((plugin) => cordovaPackage(plugin).name),
       ].sort(),
     );
   });
