@@ -35,7 +35,7 @@ describe('the browser library', () => {
     await expect.poll(() => gridSize(page)).toBe(5);
   });
 
-  it('removes a photo from its context menu once confirmed, for good', async () => {
+  it('removes a photo from its context menu or its selection once confirmed, for good', async () => {
     const page = await homeWith(3);
     await button(page, 'Photo 1').click({ button: 'right' });
     const dialog = page.getByRole('alertdialog', { name: 'Remove this photo?' });
@@ -45,10 +45,15 @@ describe('the browser library', () => {
 
     await button(page, 'Photo 2').focus();
     await page.keyboard.press('Shift+F10');
-    await dialog.getByRole('button', { name: 'Remove photo' }).click();
+    await dialog.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => gridSize(page)).toBe(2);
+
+    await button(page, 'Photo 1').press('Enter');
+    await button(page, 'Remove photo').click();
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => gridSize(page)).toBe(1);
     await page.reload();
-    await expect.poll(() => gridSize(page)).toBe(2);
+    await expect.poll(() => gridSize(page)).toBe(1);
   });
 
   it('shows the progress of storing a large pick, then its photos', async () => {

@@ -116,11 +116,28 @@ describe('home screen of a library managed in the app', () => {
     fireEvent.click(button('Photo 1'), { detail: 0 });
     await removeFromMenu('Photo 1');
     const dialog = screen.getByRole('alertdialog', { name: 'Remove this photo?' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove photo' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove' }));
     await settle();
     expect(picker.removed).toEqual(['image-3']);
     expect(cells()).toHaveLength(2);
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+  });
+
+  it('offers "Remove photo" on the selected photo only, asking before it removes', async () => {
+    await showHome({ photos: 3 });
+    expect(screen.queryByRole('button', { name: 'Remove photo' })).toBeNull();
+    fireEvent.click(button('Photo 2'), { detail: 0 });
+    const [remove, ...others] = screen.getAllByRole('button', { name: 'Remove photo' });
+    expect(others).toHaveLength(0);
+    expect(remove!.closest('[role="listitem"]')).toBe(
+      button('Photo 2').closest('[role="listitem"]'),
+    );
+    fireEvent.click(remove!);
+    await settle();
+    fireEvent.click(button('Remove'));
+    await settle();
+    expect(picker.removed).toEqual(['image-2']);
+    expect(screen.queryByRole('button', { name: 'Remove photo' })).toBeNull();
   });
 
   it('keeps the photo when the confirmation is cancelled', async () => {
@@ -137,7 +154,7 @@ describe('home screen of a library managed in the app', () => {
     await showHome({ photos: 1 });
     await removeFromMenu('Photo 1');
     permissions.statuses.set('photos', PermissionStatus.denied);
-    fireEvent.click(button('Remove photo'));
+    fireEvent.click(button('Remove'));
     await settle();
     await settle();
     expect(button('Open settings')).toBeTruthy();
@@ -148,7 +165,7 @@ describe('home screen of a library managed in the app', () => {
     picker.removeError = new Error('The file system refused');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await removeFromMenu('Photo 1');
-    fireEvent.click(button('Remove photo'));
+    fireEvent.click(button('Remove'));
     await settle();
     expect(screen.getByRole('alertdialog').textContent).toBe(removePhotoErrorMessage);
     expect(cells()).toHaveLength(2);

@@ -35,7 +35,7 @@ function confirmRemoval(navigator: Navigator): Promise<boolean | undefined> {
           <>
             <AppTextButton label="Cancel" style="labelLarge" onPressed={() => close(false)} />
             <AppTextButton
-              label="Remove photo"
+              label="Remove"
               style="labelLarge"
               color="var(--color-error)"
               onPressed={() => close(true)}

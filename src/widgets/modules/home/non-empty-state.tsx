@@ -156,6 +156,16 @@ function PhotoGrid({
                   onDoubleTap={onOpenAsset}
                   onRemove={onRemove}
                 />
+                {onRemove && asset.key === selectedKey && (
+                  <button
+                    type="button"
+                    className="home-grid__remove"
+                    aria-label="Remove photo"
+                    onClick={() => onRemove(asset)}
+                  >
+                    {Assets.icons.close.svg({ width: 16, height: 16 })}
+                  </button>
+                )}
               </div>
             ))}
           </div>
