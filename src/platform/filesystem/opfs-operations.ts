@@ -67,6 +67,10 @@ async function writeAt(access: SyncAccessHandle, position: number, bytes: Uint8A
     done += written;
   }
   await access.flush();
+  // Chromium counts a write that runs into the origin's quota as done and keeps only what fit.
+  if ((await access.getSize()) < position + bytes.length) {
+    throw new DOMException('The storage is full: the file was cut short', 'QuotaExceededError');
+  }
 }
 
 /** Runs requests one at a time, in the order they came, so none interleaves another's awaits. */

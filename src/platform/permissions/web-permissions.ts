@@ -138,8 +138,18 @@ export class WebPermissions implements PermissionsPort {
     return this.status();
   }
 
+  /**
+   * A pick whose pictures could not all be stored (the storage is full) still counts as closed,
+   * so the app shows the pictures that were stored before the failure, which is passed on.
+   */
   async openSettings(): Promise<boolean> {
-    const shown = await this.pick();
+    let shown: boolean;
+    try {
+      shown = await this.pick();
+    } catch (error) {
+      this.onSettingsClosed();
+      throw error;
+    }
     if (shown) this.onSettingsClosed();
     return shown;
   }

@@ -199,6 +199,24 @@ describe('FiltersController.saveInGallery', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the counter', () => (fakes.database.put = () => Promise.reject(new Error('box full')))],
+    ['the picture', () => undefined],
+  ])('hands a failed write of %s to the screen', async (_name, arrange) => {
+    arrange();
+    const failures: unknown[] = [];
+    const controller = new FiltersController(
+      new FiltersState(photo, [], undefined, undefined, variants),
+      (error) => failures.push(error),
+    );
+    controller.saveInGallery(p, () => {});
+    fakes.pendingWrites[0]!.fail(new Error('library refused'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failures.map((error) => (error as Error).message)).toEqual(
+      _name === 'the counter' ? ['box full', 'library refused'] : ['library refused'],
+    );
+  });
+
   it('completes with nobody listening, and a later listener does not get that event', async () => {
     const controller = openedController();
     expect(() => controller.saveInGallery(p, () => {})).not.toThrow();

@@ -10,6 +10,18 @@ import type { FiltersState } from './filters-state';
 
 /** Holds the results screen's state and carries out the save step of an export. */
 export class FiltersController extends StateHolder<FiltersState> {
+  /**
+   * @param onWriteFailure told when the export's counter or picture could not be written; the
+   *   screen shows the failure to the user
+   */
+  constructor(
+    initialState: FiltersState,
+    private readonly onWriteFailure: (error: unknown) => void = (error) =>
+      console.error('FiltersController:', error),
+  ) {
+    super(initialState);
+  }
+
   private readonly mediaService = ServiceLocator.get(MediaService);
   private readonly databaseService = ServiceLocator.get(DatabaseService);
   private readonly eventNotifier = ServiceLocator.get(EventNotifier);
@@ -35,12 +47,14 @@ export class FiltersController extends StateHolder<FiltersState> {
   /**
    * Counts the export, starts writing `picture` into the photo library and announces the save,
    * without waiting for the write. `onSaved` runs once the library has the picture; a failed
-   * write is left to the process-wide error hook and never calls it.
+   * write never calls it and goes to `onWriteFailure`.
    */
   saveInGallery(picture: FilteredAsset, onSaved: () => void): void {
     const key = SettingsKeys.numberOfSaveOperations;
-    void this.databaseService.put(key, (this.databaseService.readCount(key) ?? 0) + 1);
-    void this.mediaService.saveInGallery(picture, onSaved);
+    this.databaseService
+      .put(key, (this.databaseService.readCount(key) ?? 0) + 1)
+      .catch(this.onWriteFailure);
+    this.mediaService.saveInGallery(picture, onSaved).catch(this.onWriteFailure);
     this.eventNotifier.sendEvent(saveInGalleryEvent);
   }
 }

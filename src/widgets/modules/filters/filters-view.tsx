@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { onStorageFailure } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
@@ -45,6 +46,7 @@ function useVariantsReleasedOnLeave(args: FiltersViewArguments): void {
  * the versions, applies a picture and starts its export.
  */
 export function FiltersView({ args }: { args: FiltersViewArguments }) {
+  const navigator = useNavigator();
   const [filtersController] = useState(
     () =>
       new FiltersController(
@@ -55,6 +57,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           undefined,
           args.filters,
         ),
+        onStorageFailure(navigator),
       ),
   );
   const state = useSyncExternalStore(
@@ -65,7 +68,6 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     () => filtersController.value,
   );
   const analytics = useAnalyticsMixin();
-  const navigator = useNavigator();
   const pictureUrls = useOwnPictureUrls();
   useVariantsReleasedOnLeave(args);
 

@@ -1,3 +1,4 @@
+import { isStorageFull, storageFullMessage } from '../../../helpers/storage-failure';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { ErrorDialog } from '../../components/error-dialog';
 
@@ -6,7 +7,8 @@ export const addPhotosErrorMessage = 'Your photos could not be added.\nPlease, t
 
 /**
  * Runs `addPhotos` and, should it fail, tells the user in an error dialog that a tap outside
- * closes; the failure goes to the console rather than nowhere.
+ * closes (that the storage is full, when it is); the failure goes to the console rather than
+ * nowhere.
  */
 export async function addPhotosOrShowError(
   navigator: Navigator,
@@ -16,7 +18,8 @@ export async function addPhotosOrShowError(
     await addPhotos();
   } catch (error) {
     console.error('Adding photos failed:', error);
-    await navigator.showDialog(() => <ErrorDialog message={addPhotosErrorMessage} />, {
+    const message = isStorageFull(error) ? storageFullMessage : addPhotosErrorMessage;
+    await navigator.showDialog(() => <ErrorDialog message={message} />, {
       barrierDismissible: true,
     });
   }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
+import { onStorageFailure } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import { OriginalAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
@@ -41,9 +42,9 @@ export function HomeView() {
     started.current = true;
     if (database.readFlag(SettingsKeys.seenMainScreen) !== true) {
       analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.main_screen_shown));
-      void database.put(SettingsKeys.seenMainScreen, true);
+      database.put(SettingsKeys.seenMainScreen, true).catch(onStorageFailure(navigator));
     }
-  }, [analytics, database]);
+  }, [analytics, database, navigator]);
 
   const openEnhancement = useCallback(
     (asset: OriginalAsset) => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { onStorageFailure } from '../../../helpers/storage-failure';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -9,8 +10,8 @@ export function OnboardingView() {
   const navigator = useNavigator();
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
   useEffect(() => {
-    void database.put(SettingsKeys.seenOnboarding, true);
-  }, [database]);
+    database.put(SettingsKeys.seenOnboarding, true).catch(onStorageFailure(navigator));
+  }, [database, navigator]);
   return (
     <main>
       <h1>Onboarding</h1>

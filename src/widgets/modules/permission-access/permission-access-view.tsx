@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
+import { onStorageFailure } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
 import { DatabaseService } from '../../../services/database/database-service';
@@ -41,7 +42,7 @@ export function PermissionAccessView() {
 
   const requestPermissionAccess = useCallback(async () => {
     // Stored before asking, so leaving the app during the system dialog does not bring it back.
-    void database.put(SettingsKeys.seenPermissionAccess, true);
+    database.put(SettingsKeys.seenPermissionAccess, true).catch(onStorageFailure(navigator));
     try {
       await permissionRepository.request();
     } finally {
