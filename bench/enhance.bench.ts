@@ -29,6 +29,7 @@ import { answerBody } from '../server/enhancement-answer';
 import { startEnhancementService } from '../server/enhancement-service';
 import { defaultEnhancementSettings } from '../server/enhancement-settings';
 import { EnhancementWorkers } from '../server/enhancement-workers';
+import { peakResidentMemory } from '../server/peak-memory';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
 import { decodeEnhancementAnswer } from '../src/services/api/enhancement-answer';
@@ -142,7 +143,7 @@ async function onePass(photoPath: string): Promise<void> {
   for (let i = 0; i < 3; i++) {
     times.push((await timed(() => sharp(photo).jpeg(jpegAsAnswered).toBuffer()))[1]);
   }
-  const maxRss = process.resourceUsage().maxRSS * 1024;
+  const maxRss = peakResidentMemory();
   console.log(JSON.stringify({ time: median(times), maxRss }));
 }
 
@@ -221,7 +222,8 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
   await job();
   const jobs: { time: number; maxRss: number }[] = [];
   for (let i = 0; i < 3; i++) {
-    await pause(1500);
+    // Time for the next worker to start and warm up, as it does between jobs in the service.
+    await pause(3000);
     const [answer, time] = await timed(job);
     jobs.push({ time, maxRss: answer.maxRss });
   }

@@ -227,8 +227,9 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
     skin: (p) => recomb(p.blur(0.8), 1),
     scale: (p, { width, height }) => {
       const factor = scaleFactor(width, height, limits.maxVariantPixels);
+      // Catmull-Rom: as sharp as Lanczos when enlarging, at about half the work.
       return p.resize(Math.round(width * factor), Math.round(height * factor), {
-        kernel: 'lanczos3',
+        kernel: 'cubic',
       });
     },
   };

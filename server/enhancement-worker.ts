@@ -13,6 +13,7 @@ import {
 } from './enhance-picture';
 import { answerBody } from './enhancement-answer';
 import type { WorkerJob, WorkerReport } from './enhancement-workers';
+import { peakResidentMemory } from './peak-memory';
 
 // Nothing is worked on twice, so the operation cache would only hold memory.
 sharp.cache(false);
@@ -29,7 +30,7 @@ async function run(input: Buffer, limits: PictureLimits): Promise<void> {
     await send({
       kind: 'done',
       length: body.length,
-      maxRss: process.resourceUsage().maxRSS * 1024,
+      maxRss: peakResidentMemory(),
     });
     const out = new Socket({ fd: 4, readable: false, writable: true });
     out.end(body, () => process.exit(0));
@@ -46,8 +47,21 @@ async function run(input: Buffer, limits: PictureLimits): Promise<void> {
   }
 }
 
+/**
+ * A tiny picture through the whole job before the first real one: a fresh process otherwise pays
+ * for starting the image library's threads and compiling this code on its job, which is most of
+ * the time a small photo takes.
+ */
+async function warmUp(): Promise<void> {
+  const tiny = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer();
+  answerBody(await enhancePicture(tiny, { maxPixels: 1000, maxVariantPixels: 1000 }));
+}
+
 process.once('message', (job: WorkerJob) => {
   void run(Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength), job.limits);
 });
 process.once('disconnect', () => process.exit(0));
+await warmUp().catch(() => undefined);
 void send({ kind: 'ready' });
