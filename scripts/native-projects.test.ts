@@ -411,6 +411,16 @@ describe('the iOS project', () => {
     );
   });
 
+  it('hands the debug symbols of each build to Crashlytics', () => {
+    const scripts = (app.buildPhases as string[])
+      .map((id) => pbxproj.objects[id]!)
+      .filter((phase) => phase.isa === 'PBXShellScriptBuildPhase')
+      .map((phase) => phase.shellScript as string);
+    expect(scripts.some((script) => script.includes('firebase-ios-sdk/Crashlytics/run'))).toBe(
+      true,
+    );
+  });
+
   it('bundles the privacy manifest and the Firebase configuration file', () => {
     expect(resourcesOfApp()).toEqual(
       expect.arrayContaining(['PrivacyInfo.xcprivacy', 'GoogleService-Info.plist']),
