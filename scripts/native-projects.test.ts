@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { parse as parsePlist, parseOpenStep, type PlistValue } from 'plist';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +19,8 @@ import capacitorConfig from '../capacitor.config';
 
 /**
  * What the app's features and its plugins need from the native projects. A plugin missing here
- * needs nothing beyond its wiring. Every Android permission that ends up in the merged manifest
+ * needs nothing beyond its wiring; what a Cordova plugin's plugin.xml asks of the iOS project is
+ * read from it. Every Android permission that ends up in the merged manifest
  * must be needed by a plugin in package.json (or by the app itself), and so must every iOS usage
  * description, background mode and entitlement.
  */
@@ -64,11 +65,8 @@ const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
   },
   // Saves exported pictures into the library.
   '@capacitor-community/media': { iosUsageDescriptions: ['NSPhotoLibraryAddUsageDescription'] },
-  'onesignal-cordova-plugin': {
-    androidPermissions: ['POST_NOTIFICATIONS'],
-    iosBackgroundModes: ['remote-notification'],
-    iosEntitlements: ['aps-environment'],
-  },
+  // Its Android library (from Maven) is not here to read; on iOS its plugin.xml tells.
+  'onesignal-cordova-plugin': { androidPermissions: ['POST_NOTIFICATIONS'] },
 };
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -107,10 +105,6 @@ function pluginsOfPackageJson(): Plugin[] {
 }
 
 const plugins = pluginsOfPackageJson();
-const needs = [APP_NEEDS, ...plugins.map((plugin) => PLUGIN_NEEDS[plugin.id] ?? {})];
-const needed = <K extends keyof NativeNeeds>(key: K) =>
-  new Set(needs.flatMap((need) => (need[key] ?? []) as string[]));
-
 const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '',
@@ -133,6 +127,43 @@ const attribute = (node: XmlNode, name: string) => node[name] as string | undefi
 function readPlist(path: string): Record<string, PlistValue> {
   return parsePlist(read(path)) as Record<string, PlistValue>;
 }
+
+/**
+ * What a Cordova plugin asks of the iOS project through its plugin.xml: Capacitor does not apply
+ * these config-file entries (it prints them at sync), so the project must hold them.
+ */
+function cordovaIosNeeds(plugin: Plugin): NativeNeeds {
+  if (plugin.android || plugin.ios) return {};
+  const pluginXml = children(
+    xml.parse(readFileSync(join(plugin.directory, 'plugin.xml'), 'utf8')) as XmlNode,
+    'plugin',
+  )[0]!;
+  const ios = children(pluginXml, 'platform').find((node) => attribute(node, 'name') === 'ios');
+  const configFiles = children(ios ?? {}, 'config-file');
+  const parents = (target: RegExp) =>
+    configFiles
+      .filter((node) => target.test(attribute(node, 'target') ?? ''))
+      .map((node) => ({ key: attribute(node, 'parent')!, node }));
+  const info = parents(/Info\.plist$/);
+  return {
+    iosUsageDescriptions: info.map(({ key }) => key).filter((key) => /UsageDescription$/.test(key)),
+    iosBackgroundModes: info
+      .filter(({ key }) => key === 'UIBackgroundModes')
+      .flatMap(({ node }) => children(children(node, 'array')[0] ?? {}, 'string'))
+      .map(String),
+    iosEntitlements: [
+      ...new Set(parents(/-(Debug|Release)\.plist$|\.entitlements$/).map(({ key }) => key)),
+    ],
+  };
+}
+
+const needs = [
+  APP_NEEDS,
+  ...plugins.map((plugin) => PLUGIN_NEEDS[plugin.id] ?? {}),
+  ...plugins.map(cordovaIosNeeds),
+];
+const needed = <K extends keyof NativeNeeds>(key: K) =>
+  new Set(needs.flatMap((need) => (need[key] ?? []) as string[]));
 
 const ANDROID_MAIN = 'android/app/src/main';
 const MANIFEST = `${ANDROID_MAIN}/AndroidManifest.xml`;
@@ -288,22 +319,68 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
   });
 });
 
-describe('the Android permissions', () => {
+/** What a plugin adds to the merged Android manifest, and where its own resources are. */
+interface ManifestPart {
+  readonly permissions: XmlNode[];
+  readonly providers: XmlNode[];
+  /** The plugin's own copy of an XML resource (`xml/name`), if it has one. */
+  readonly resource: (name: string) => string | undefined;
+}
+
+function manifestPart(plugin: Plugin): ManifestPart {
+  if (plugin.android) {
+    const main = join(plugin.directory, plugin.android, 'src/main');
+    const path = join(main, 'AndroidManifest.xml');
+    const own = existsSync(path)
+      ? children(xml.parse(readFileSync(path, 'utf8')) as XmlNode, 'manifest')[0]!
+      : {};
+    const application = children(own, 'application')[0] ?? {};
+    return {
+      permissions: children(own, 'uses-permission'),
+      providers: children(application, 'provider'),
+      resource: (name) => {
+        const file = join(main, 'res', `${name}.xml`);
+        return existsSync(file) ? file : undefined;
+      },
+    };
+  }
+  // A Cordova plugin adds its entries through config-file elements of its plugin.xml.
+  const pluginXml = children(
+    xml.parse(readFileSync(join(plugin.directory, 'plugin.xml'), 'utf8')) as XmlNode,
+    'plugin',
+  )[0]!;
+  const android = children(pluginXml, 'platform').find(
+    (node) => attribute(node, 'name') === 'android',
+  );
+  const configFiles = children(android ?? {}, 'config-file').filter(
+    (node) => attribute(node, 'target') === 'AndroidManifest.xml',
+  );
+  return {
+    permissions: configFiles.flatMap((node) => children(node, 'uses-permission')),
+    providers: configFiles.flatMap((node) => children(node, 'provider')),
+    resource: (name) => {
+      const source = children(android ?? {}, 'source-file').find(
+        (node) =>
+          attribute(node, 'target-dir') === `res/${dirname(name)}` &&
+          basename(attribute(node, 'src') ?? '') === `${basename(name)}.xml`,
+      );
+      return source ? join(plugin.directory, attribute(source, 'src')!) : undefined;
+    },
+  };
+}
+
+describe('the Android manifest as merged with the plugins', () => {
   const manifest = children(parseXml(MANIFEST), 'manifest')[0]!;
   const declared = children(manifest, 'uses-permission');
   const entry = (name: string) =>
     declared.find((node) => attribute(node, 'android:name') === PERMISSION + name);
+  const parts = plugins.map(manifestPart);
 
   /** The permissions of the merged manifest: the app's and its plugins', less those it removes. */
   function mergedPermissions(): Set<string> {
     const names = new Set<string>();
-    for (const plugin of plugins.filter((p) => p.android)) {
-      const path = join(plugin.directory, plugin.android!, 'src/main/AndroidManifest.xml');
-      if (!existsSync(path)) continue;
-      const own = xml.parse(readFileSync(path, 'utf8')) as XmlNode;
-      for (const node of children(children(own, 'manifest')[0]!, 'uses-permission')) {
-        names.add(attribute(node, 'android:name')!);
-      }
+    for (const node of parts.flatMap((part) => part.permissions)) {
+      names.add(attribute(node, 'android:name')!);
     }
     for (const node of declared) {
       const name = attribute(node, 'android:name')!;
@@ -330,17 +407,28 @@ describe('the Android permissions', () => {
     expect(attribute(storage!, 'tools:node')).toBe('replace');
   });
 
-  it('shares files only from the cache folder', () => {
+  it('lets every file provider share files only from the cache folder', () => {
     const application = children(manifest, 'application')[0]!;
-    const provider = children(application, 'provider').find(
-      (node) => attribute(node, 'android:name') === 'androidx.core.content.FileProvider',
-    )!;
-    const resource = attribute(children(provider, 'meta-data')[0]!, 'android:resource')!;
-    const paths = children(
-      parseXml(`${ANDROID_MAIN}/res/${resource.replace('@', '')}.xml`),
-      'paths',
-    )[0]!;
-    expect(Object.keys(paths).filter((kind) => !kind.includes(':'))).toEqual(['cache-path']);
+    const providers = [
+      ...children(application, 'provider').map((node) => ({ node, part: undefined })),
+      ...parts.flatMap((part) => part.providers.map((node) => ({ node, part }))),
+    ];
+    expect(providers.length).toBeGreaterThan(0);
+    for (const { node, part } of providers) {
+      const meta = children(node, 'meta-data').find(
+        (data) => attribute(data, 'android:name') === 'android.support.FILE_PROVIDER_PATHS',
+      )!;
+      const name = attribute(meta, 'android:resource')!.replace('@', '');
+      // The app's own resource of a name replaces a plugin's.
+      const own = join(ROOT, ANDROID_MAIN, 'res', `${name}.xml`);
+      const path = existsSync(own) ? own : part?.resource(name);
+      expect(path, `${attribute(node, 'android:name')}: ${name}`).toBeDefined();
+      const paths = children(xml.parse(readFileSync(path!, 'utf8')) as XmlNode, 'paths')[0]!;
+      expect(
+        Object.keys(paths).filter((kind) => !kind.includes(':')),
+        `${attribute(node, 'android:name')}: ${name}`,
+      ).toEqual(['cache-path']);
+    }
   });
 });
 
