@@ -166,7 +166,11 @@ describe('WebPermissions', () => {
 
 describe('WebPermissions on browsers that say less', () => {
   beforeEach(() => {
+    // The faked clock starts at 0: move it past the presses earlier tests made on the real one,
+    // which a slow start of the test file can put seconds in.
+    const real = performance.now();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    vi.advanceTimersByTime(real);
   });
   afterEach(() => {
     vi.useRealTimers();
