@@ -226,9 +226,12 @@ describe('a status 200 answer', () => {
   });
 
   it('hands the body to its answer decoder and keeps what it decoded before an error', async () => {
-    server.handler = answer(200, json(['V1'], ['AQID']));
+    // A server of its own, so no connection kept from the large answers above is reused.
+    const own = await startTestServer();
+    own.handler = answer(200, json(['V1'], ['AQID']));
     const bodies: string[] = [];
     const { entries, onFailure } = await send({
+      url: `${own.origin}/get-images`,
       decodeAnswer: (body) => {
         bodies.push(new TextDecoder().decode(body));
         return Promise.resolve({
@@ -237,9 +240,10 @@ describe('a status 200 answer', () => {
         });
       },
     });
+    await own.close();
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerFormatError));
     expect(bodies).toEqual([json(['V1'], ['AQID'])]);
     expect(entries).toEqual([['V9', [5]]]);
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerFormatError));
   });
 
   it('leaves no timer behind once the answer is read', async () => {

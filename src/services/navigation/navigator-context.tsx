@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import {
   AgreementArguments,
   FiltersViewArguments,
@@ -84,4 +92,26 @@ export function useBackInterceptor(handler: () => boolean): void {
     const key = scope?.key ?? navigator.currentRoute.key;
     return navigator.addBackInterceptor(key, () => latest.current());
   }, [navigator, scope]);
+}
+
+/**
+ * Whether the calling view's route (or dialog) is the top entry of the stack, with no dialog or
+ * sheet lying over it; redraws the caller when that changes.
+ */
+export function useIsTopEntry(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const scope = useContext(EntryContext);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!(navigator instanceof StackNavigator)) return () => undefined;
+      const remove = navigator.addListener(listener);
+      return () => void remove();
+    },
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    if (!(navigator instanceof StackNavigator)) return true;
+    const key = scope?.key ?? navigator.currentRoute.key;
+    return navigator.entries.at(-1)?.key === key;
+  });
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FilteredAsset } from '../../models/asset/asset';
-import { ShareViewArguments } from '../../models/common/arguments';
+import {
+  AgreementArguments,
+  AgreementType,
+  ShareViewArguments,
+} from '../../models/common/arguments';
 import { StackNavigator } from './stack-navigator';
 
 const dialog = { barrierDismissible: true } as const;
@@ -145,6 +149,30 @@ describe('StackNavigator dialogs', () => {
       '/home',
       'top',
     ]);
+  });
+
+  // The view keys each layer by its entry's key, so a repeated key would reuse another screen.
+  it("gives every entry a key of its own, also routes that take a dialog's place", () => {
+    const navigator = navigatorWith('/settings');
+    const keys = new Set<number>();
+    const record = () => navigator.entries.forEach((entry) => keys.add(entry.key));
+    record();
+    void navigator.showDialog(() => null, dialog);
+    record();
+    navigator.popAndPush('/agreement', new AgreementArguments(AgreementType.terms));
+    record();
+    void navigator.showDialog(() => null, dialog);
+    record();
+    closerOf(navigator, 3)();
+    navigator.pop();
+    navigator.push('/permissionStatus');
+    void navigator.showDialog(() => null, dialog);
+    navigator.replace('/share', new ShareViewArguments(new FilteredAsset(Uint8Array.of(1))));
+    record();
+    expect(navigator.routes).toEqual(['/home', '/settings', '/permissionStatus', '/share']);
+    expect(keys.size).toBe(7);
+    const onStack = navigator.entries.map((entry) => entry.key);
+    expect(new Set(onStack).size).toBe(onStack.length);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useTopIndex } from '../../../app/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
+import { useIsTopEntry } from '../../../services/navigation/navigator-context';
 import { AssetCard } from './asset-card';
 import { compareAssets } from './filters-state';
 import { FirstVisitHint, useFirstVisitHint } from './first-visit-hint';
@@ -39,7 +40,7 @@ export function Filters({
   );
   const lastTopIndex = useRef(-1);
   const showcaseKey = useRef<HTMLButtonElement>(null);
-  const [hintRunning, endHint] = useFirstVisitHint();
+  const [hintRunning, endHint] = useFirstVisitHint(useIsTopEntry());
 
   useEffect(() => {
     if (topIndex === lastTopIndex.current) return;

@@ -221,6 +221,30 @@ describe('the first-visit hint', () => {
     expect(screen.queryByText(HINT_TEXT)).toBeNull();
   });
 
+  it('waits while the export sheet lies over the screen, uncounted, and starts once it closes', async () => {
+    openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(preferences.has(PreferencesKeys.photoEditedShown)).toBe(false);
+    expect(screen.queryByText(HINT_TEXT)).toBeNull();
+
+    const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText(HINT_TEXT)).not.toBeNull());
+    expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
+  });
+
+  it('due when the sheet opens, is held back until the sheet has gone', async () => {
+    openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await waitFor(() => expect(screen.queryByText(HINT_TEXT)).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect(screen.queryByText(HINT_TEXT)).toBeNull();
+    const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText(HINT_TEXT)).not.toBeNull());
+    expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
+  });
+
   it('is neither counted nor shown when the screen is closed within its wait', async () => {
     const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench'));
     act(() => navigator.pop());

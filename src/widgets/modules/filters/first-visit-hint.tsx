@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { EVENTS, Joyride, type TooltipRenderProps } from 'react-joyride';
 import { Platform } from '../../../platform/platform-ports';
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
@@ -21,23 +21,35 @@ async function claimHintShowing(): Promise<boolean> {
 
 /**
  * Whether the first-visit hint runs, and the function that ends it. The check starts 200 ms after
- * the first frame; a screen closed before then neither counts nor shows the hint.
+ * the first frame; a screen closed before then neither counts nor shows the hint. While a dialog
+ * or sheet lies over the screen (`onTop` false), the check waits, and a hint that is due waits
+ * too: its overlay would cover the dialog's controls. It starts once the screen is on top again.
  */
-export function useFirstVisitHint(): [running: boolean, end: () => void] {
-  const [running, setRunning] = useState(false);
+export function useFirstVisitHint(onTop: boolean): [running: boolean, end: () => void] {
+  const [waited, setWaited] = useState(false);
+  const [due, setDue] = useState(false);
+  const [ended, setEnded] = useState(false);
+  const claimed = useRef(false);
+  const mounted = useRef(false);
+
   useEffect(() => {
-    let shown = true;
-    const timer = setTimeout(() => {
-      void claimHintShowing().then((due) => {
-        if (due && shown) setRunning(true);
-      });
-    }, HINT_DELAY_MS);
+    mounted.current = true;
+    const timer = setTimeout(() => setWaited(true), HINT_DELAY_MS);
     return () => {
-      shown = false;
+      mounted.current = false;
       clearTimeout(timer);
     };
   }, []);
-  return [running, () => setRunning(false)];
+
+  useEffect(() => {
+    if (!waited || !onTop || claimed.current) return;
+    claimed.current = true;
+    void claimHintShowing().then((isDue) => {
+      if (isDue && mounted.current) setDue(true);
+    });
+  }, [waited, onTop]);
+
+  return [due && onTop && !ended, () => setEnded(true)];
 }
 
 /** The tooltip: the text alone, with no buttons; a tap on it does nothing. */

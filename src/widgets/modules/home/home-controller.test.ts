@@ -291,4 +291,21 @@ describe('HomeController and the app lifecycle', () => {
     await settle();
     expect(library.listings).toEqual([]);
   });
+
+  it('once disposed, neither asks on resume nor reloads when access is granted', async () => {
+    await setUp(PermissionStatus.denied, 2);
+    const { controller, seen } = create();
+    await settle();
+    const before = [...seen];
+    controller.dispose();
+
+    permissions.statuses.set('photos', PermissionStatus.granted);
+    lifecycle.resume();
+    await repository.request();
+    await settle();
+    expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
+    expect(library.listings).toEqual([]);
+    expect(seen).toEqual(before);
+    expect(controller.value.hasAccess).toBe(false);
+  });
 });
