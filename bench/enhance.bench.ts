@@ -26,6 +26,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { enhancePicture } from '../server/enhance-picture';
 import { answerBody } from '../server/enhancement-answer';
+import { startAppServer } from '../server/app-server';
 import { startEnhancementService } from '../server/enhancement-service';
 import { defaultEnhancementSettings } from '../server/enhancement-settings';
 import { EnhancementWorkers } from '../server/enhancement-workers';
@@ -168,17 +169,21 @@ async function treeRss(root: number): Promise<number> {
   return [...rss].reduce((sum, [pid, bytes]) => sum + (inTree(pid) ? bytes : 0), 0);
 }
 
-/** In a fresh process: the service with its default settings, answering memory questions. */
-async function serviceProcess(): Promise<void> {
-  const service = await startEnhancementService({ ...defaultEnhancementSettings, port: 0 });
+/**
+ * In a fresh process: the app server with its enhancement route and default settings, as
+ * `npm start` runs it, serving a small page and answering memory questions.
+ */
+async function serviceProcess(root: string): Promise<void> {
+  await writeFile(join(root, 'index.html'), `<title>Velumi</title>${'<p>page</p>'.repeat(2000)}`);
+  const app = await startAppServer({ port: 0, root });
   process.on('message', async (question: string) => {
     if (question === 'rss') process.send!({ rss: await treeRss(process.pid) });
     else {
-      await service.close();
+      await app.close();
       process.exit(0);
     }
   });
-  process.send!({ origin: service.origin });
+  process.send!({ origin: app.url.replace(/\/$/, '') });
 }
 
 const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
@@ -258,7 +263,7 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
   );
 
   // The whole service's memory around three jobs, in a process of its own.
-  const child = fork(import.meta.filename, ['service'], { execArgv: ['--import', 'tsx'] });
+  const child = fork(import.meta.filename, ['service', folder], { execArgv: ['--import', 'tsx'] });
   const ask = () =>
     new Promise<number>((done) => {
       child.once('message', (m: { rss: number }) => done(m.rss));
@@ -283,10 +288,29 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
   await sampler;
   await pause(3000);
   const after = await ask();
+
+  // Page loads while three pictures are worked on at once.
+  const load = async () => (await timed(async () => (await fetch(origin)).text()))[1];
+  const quiet: number[] = [];
+  for (let i = 0; i < 10; i++) quiet.push(await load());
+  const busy: number[] = [];
+  let working = true;
+  const jobsAtOnce = Promise.all([1, 2, 3].map(() => upload(origin, photo))).finally(() => {
+    working = false;
+  });
+  while (working) {
+    busy.push(await load());
+    await pause(100);
+  }
+  await jobsAtOnce;
   child.send('stop');
   console.log(
     `  service resident memory (process and workers): idle ${mb(idle)}, peak ${mb(peak)} ` +
       `during three jobs, ${mb(after)} three seconds after (goal: back near idle)`,
+  );
+  console.log(
+    `  GET / while three jobs run: median ${ms(median(busy))}, slowest ${ms(Math.max(...busy))} ` +
+      `of ${busy.length}; idle median ${ms(median(quiet))}`,
   );
 }
 
@@ -387,5 +411,5 @@ async function main(): Promise<void> {
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === 'client') await client(rest[0]!, rest[1]!, rest[2]!);
 else if (mode === 'pass') await onePass(rest[0]!);
-else if (mode === 'service') await serviceProcess();
+else if (mode === 'service') await serviceProcess(rest[0]!);
 else await main();

@@ -250,6 +250,8 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
         'content-type': 'application/json',
         'content-length': answer.length,
       });
+      // A client that stops reading would hold its worker, blocked on the answer, for good.
+      response.setTimeout(settings.bodyTimeoutMs, () => response.destroy());
       answer.body.once('error', () => response.destroy());
       answer.body.pipe(response);
       await new Promise((done) => response.once('close', done));
