@@ -11,18 +11,27 @@ import { startAppServer } from '../server/app-server';
 import { localCertificate } from '../server/certificate';
 import { startEnhancementService } from '../server/enhancement-service';
 import { readEnhancementSettings } from '../server/enhancement-settings';
+import { buildContentSources } from '../server/security-headers';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
 const settings = readEnhancementSettings();
 
+const buildEnv = {
+  ...process.env,
+  VITE_ENHANCEMENT_URL: process.env.VITE_ENHANCEMENT_URL ?? '/get-images',
+};
 execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VITE_ENHANCEMENT_URL: process.env.VITE_ENHANCEMENT_URL ?? '/get-images' },
+  env: buildEnv,
 });
 
-const app = await startAppServer({ port, root: resolve(root, 'dist') });
+const app = await startAppServer({
+  port,
+  root: resolve(root, 'dist'),
+  contentSources: buildContentSources(buildEnv),
+});
 
 // The app does not depend on the standalone service, so a failure here is reported, not fatal.
 try {

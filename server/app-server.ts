@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createEnhancementHandler, isEnhancementRequest } from './enhancement-handler';
 import { readEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
+import { securityHeaders, type ContentSources } from './security-headers';
 import { limitServer } from './server-limits';
 import { staticFiles } from './static-files';
 
@@ -18,6 +19,8 @@ export interface AppServerOptions {
    * starts with the route stopped; a partial record overrides some settings.
    */
   enhancement?: boolean | Partial<EnhancementSettings>;
+  /** Origins the served build reaches beyond its own, for its Content-Security-Policy. */
+  contentSources?: ContentSources;
 }
 
 export interface RunningServer {
@@ -42,7 +45,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   });
   let enhancementAvailable = options.enhancement !== false;
 
+  const headers = Object.entries(securityHeaders(options.contentSources));
+
   const server = createServer((request, response) => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     if (isEnhancementRequest(request)) {
       if (enhancementAvailable) enhance(request, response);
       else request.socket.destroy();

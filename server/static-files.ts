@@ -1,69 +1,244 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
   '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
   '.ico': 'image/x-icon',
 };
 
+/** Text formats worth compressing; pictures and fonts are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.txt',
+  '.xml',
+]);
+
+/** Below this size a compressed answer saves less than its headers cost. */
+const minimumCompressedSize = 1024;
+
+/** Memory kept for compressed answers; the oldest are dropped beyond it. */
+const compressedCacheBytes = 64 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (bytes: Buffer, size: number) => Promise<Buffer>> = {
+  br: (bytes, size) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+};
+
 /**
- * Serves the built app from `root`. Paths are resolved inside `root` only; anything that would
- * leave it is refused. Unknown paths fall back to index.html, the app's single page.
+ * The coding to answer in: brotli where the client takes it, else gzip, else none. Follows the
+ * header's quality values, so "br;q=0" rules brotli out and "*" stands for codings not named.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/** Compressed answers by file version and coding, made once and kept within a memory budget. */
+class CompressedCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
+
+  get(file: string, tag: string, encoding: Encoding, size: number): Promise<Buffer> {
+    const key = `${file}\0${tag}\0${encoding}`;
+    const known = this.entries.get(key);
+    if (known) return known;
+    const made = readWhole(file).then((bytes) => compressors[encoding](bytes, size));
+    this.entries.set(key, made);
+    made.then(
+      (compressed) => this.admit(key, compressed.length),
+      () => this.entries.delete(key),
+    );
+    return made;
+  }
+
+  private admit(key: string, size: number): void {
+    this.sizes.set(key, size);
+    this.bytes += size;
+    for (const [oldest, oldSize] of this.sizes) {
+      if (this.bytes <= compressedCacheBytes) break;
+      this.sizes.delete(oldest);
+      this.entries.delete(oldest);
+      this.bytes -= oldSize;
+    }
+  }
+}
+
+async function readWhole(file: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of createReadStream(file)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Vite's output files carry a content hash in their name ("assets/index-Bx3_k9aZ.js"). */
+function isHashed(path: string): boolean {
+  return /^assets\/[^/]+-[\w-]{8}\.[a-z\d]+$/i.test(path);
+}
+
+/** A path that names a file (it has an extension, or lies under assets/), not an app route. */
+function namesFile(segments: readonly string[]): boolean {
+  const last = segments.at(-1) ?? '';
+  return segments[0] === 'assets' || extname(last) !== '';
+}
+
+/** The real path of `file` when it exists inside `base` once every link is followed. */
+async function insideRoot(base: string, file: string): Promise<string | undefined> {
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    const path = relative(realBase, realFile);
+    return path === '' || (!path.startsWith(`..${sep}`) && path !== '..') ? realFile : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function entityTag(info: Stats): string {
+  return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the client's copy, named by If-None-Match or If-Modified-Since, is still current. */
+function isFresh(request: IncomingMessage, tag: string, info: Stats): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    const weak = (value: string) => value.trim().replace(/^W\//, '');
+    return match.split(',').some((value) => value.trim() === '*' || weak(value) === weak(tag));
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(info.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Serves the built app from `root`. Paths resolve inside `root` only, with every link followed:
+ * a file or link that leads outside it, and any name starting with a dot, is answered 404, as
+ * is any other missing file. Paths that name no file are the app's own routes and get its
+ * single page. Text is compressed (brotli or gzip, by Accept-Encoding); every answer carries
+ * validators for 304s; hashed build files may be cached for good, everything else is revalidated.
  */
 export function staticFiles(root: string) {
   const base = resolve(root);
+  const compressed = new CompressedCache();
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    let pathname: string;
+    let segments: string[];
     try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+      segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
     } catch {
       response.writeHead(400).end('Bad path');
       return;
     }
-    let file = resolve(join(base, normalize(pathname)));
-    if (file !== base && !file.startsWith(base + sep)) {
-      response.writeHead(403).end('Forbidden');
-      return;
-    }
-    let info = await stat(file).catch(() => undefined);
-    if (!info || info.isDirectory()) {
-      file = join(base, 'index.html');
-      info = await stat(file).catch(() => undefined);
-      if (!info) {
-        response.writeHead(404).end('Not found: build the app first');
+    const refused = segments.some((s) => s.startsWith('.') || /[\0/\\]/.test(s));
+    let file = refused ? undefined : await insideRoot(base, join(base, ...segments));
+    let info = file ? await stat(file) : undefined;
+    if (!file || !info?.isFile()) {
+      if (refused || namesFile(segments) || (info && !info.isDirectory())) {
+        notFound(response);
+        return;
+      }
+      file = await insideRoot(base, join(base, 'index.html'));
+      info = file ? await stat(file) : undefined;
+      if (!file || !info?.isFile()) {
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('Not found: build the app first');
         return;
       }
     }
-    const immutable = file.includes(`${sep}assets${sep}index-`);
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+
+    const extension = extname(file).toLowerCase();
+    const tag = entityTag(info);
+    const headers: Record<string, string | number> = {
+      'content-type': contentTypes[extension] ?? 'application/octet-stream',
+      'cache-control': isHashed(
+        relative(await realpath(base), file)
+          .split(sep)
+          .join('/'),
+      )
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      etag: tag,
+      'last-modified': info.mtime.toUTCString(),
+    };
+    const compress = compressible.has(extension) && info.size >= minimumCompressedSize;
+    if (compress) headers.vary = 'Accept-Encoding';
+    if (isFresh(request, tag, info)) {
+      delete headers['content-type'];
+      response.writeHead(304, headers).end();
+      return;
+    }
+
+    const encoding = compress ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    if (encoding) {
+      const body = await compressed.get(file, tag, encoding, info.size);
+      response.writeHead(200, {
+        ...headers,
+        'content-encoding': encoding,
+        'content-length': body.length,
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    response.writeHead(200, { ...headers, 'content-length': info.size });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    // A client that leaves mid-file ends the pipeline early; its connection is closed already.
+    await pipeline(createReadStream(file), response).catch(() => undefined);
   };
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
 }

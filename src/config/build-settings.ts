@@ -28,7 +28,10 @@ function firebaseOptions(): FirebaseOptions | undefined {
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
 
-const enhancementHost = setting(env.VITE_ENHANCEMENT_HOST) ?? 'enhance.velumi.app';
+/** Host of the enhancement service when the build names none. */
+export const defaultEnhancementHost = 'enhance.velumi.app';
+
+const enhancementHost = setting(env.VITE_ENHANCEMENT_HOST) ?? defaultEnhancementHost;
 
 /** A whole number of seconds above zero, or `fallback` when the setting is absent or not one. */
 function seconds(value: string | undefined, fallback: number): number {
