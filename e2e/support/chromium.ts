@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
+import { extract } from 'tar-fs';
 import { chromium, type Browser } from 'playwright-core';
 
 const packagedBuild = '@sparticuz/chromium';
@@ -34,30 +35,47 @@ function packageManifest(entry: string): string {
   throw new Error(`${packagedBuild} has no package.json above ${entry}`);
 }
 
+/** Unpacks a brotli-compressed file, or a tar archive when `archive` is set, into `folder`. */
+async function unpack(source: string, folder: string, archive: boolean): Promise<void> {
+  const target = archive
+    ? extract(folder, {
+        // The files belong to whoever runs the tests, not to the archive's author.
+        map: (header) => ({
+          ...header,
+          uid: process.getuid?.() ?? header.uid,
+          gid: process.getgid?.() ?? header.gid,
+        }),
+      })
+    : createWriteStream(join(folder, 'chromium'), { mode: 0o755 });
+  await pipeline(createReadStream(source), createBrotliDecompress(), target);
+}
+
 /**
  * The headless Chromium that a test dependency carries compressed inside its own package, so a
  * machine with nothing but Node.js runs the browser tests without a download. It is unpacked once
- * into node_modules/.cache, beside the package it came from: written to a file of its own and
- * renamed into place, so test files that start together never run a half-written browser.
+ * into node_modules/.cache, beside the package it came from, with SwiftShader (its software GPU,
+ * without which drawing pictures is slow). Unpacked into a folder of its own and renamed into
+ * place, so test files that start together never run a half-written browser.
  */
 async function packagedChromium(): Promise<string> {
   const manifest = packageManifest(createRequire(import.meta.url).resolve(packagedBuild));
   const { version } = JSON.parse(await readFile(manifest, 'utf8')) as { version: string };
-  const modules = resolve(dirname(manifest), '../..');
-  const folder = join(modules, '.cache', 'velumi-chromium', version);
+  const bin = join(dirname(manifest), 'bin');
+  const cache = join(resolve(dirname(manifest), '../..'), '.cache', 'velumi-chromium');
+  const folder = join(cache, version);
   const executable = join(folder, 'chromium');
   if (existsSync(executable)) return executable;
-  await mkdir(folder, { recursive: true });
-  const partial = `${executable}.${process.pid}.${Date.now()}`;
+  const partial = join(cache, `${version}.${process.pid}.${Date.now()}`);
+  await mkdir(partial, { recursive: true });
   try {
-    await pipeline(
-      createReadStream(join(dirname(manifest), 'bin', 'chromium.br')),
-      createBrotliDecompress(),
-      createWriteStream(partial, { mode: 0o755 }),
-    );
-    await rename(partial, executable);
+    await unpack(join(bin, 'chromium.br'), partial, false);
+    await unpack(join(bin, 'swiftshader.tar.br'), partial, true);
+    await rename(partial, folder);
+  } catch (error) {
+    // Another test file may have put its copy in place first; that one serves as well.
+    if (!existsSync(executable)) throw error;
   } finally {
-    await rm(partial, { force: true });
+    await rm(partial, { recursive: true, force: true });
   }
   return executable;
 }
