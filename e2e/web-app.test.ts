@@ -82,7 +82,8 @@ describe('offline', () => {
     const page = await harness.openApp(context);
     await walkToHome(page);
     await grantPhotos(page, [photos[0]!.path]);
-    await poll(() => page.locator('.asset-card').count()).toBe(1);
+    // The photo and its thumbnail are kept by the time the thumbnail shows.
+    await poll(() => page.locator('img.asset-card__image').count()).toBe(1);
     expect(await shellCached(page)).toBe(true);
 
     await context.setOffline(true);
