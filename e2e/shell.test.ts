@@ -9,13 +9,15 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
-const heading = (page: Page) => page.getByRole('heading', { level: 1 }).textContent();
+const getStarted = (page: Page) => page.getByRole('button', { name: 'Get Started' });
 const launchImageShown = (page: Page) => page.locator('#launch-splash').count();
 
 /** Walks the first-run road to the home screen, which stores both first-run flags. */
 async function walkToHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await getStarted(page).click();
+  for (let example = 0; example < 3; example += 1) {
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect.poll(() => hash(page)).toBe('#/home');
 }
@@ -24,7 +26,7 @@ describe('launch', () => {
   it('lands on the onboarding at the first launch, under the title Velumi', async () => {
     const page = await harness.openApp();
     await expect.poll(() => hash(page)).toBe('#/onboarding');
-    expect(await heading(page)).toBe('Onboarding');
+    await getStarted(page).waitFor();
     expect(await launchImageShown(page)).toBe(0);
     expect(await page.title()).toBe('Velumi');
   });
@@ -72,6 +74,6 @@ describe('a service that fails to start', () => {
     await context.unroute(refuse);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => hash(page)).toBe('#/onboarding');
-    expect(await heading(page)).toBe('Onboarding');
+    await getStarted(page).waitFor();
   });
 });

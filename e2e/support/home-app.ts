@@ -17,7 +17,9 @@ export async function waitFor<T>(read: () => Promise<T>, expected: T, timeoutMs 
 /** Walks the first-run road (which stores both first-run flags) to the home screen. */
 export async function walkToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
+  for (let example = 0; example < 3; example += 1) {
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
   await page.getByRole('button', { name: 'Continue' }).click();
   await waitFor(() => hash(page), '#/home');
 }

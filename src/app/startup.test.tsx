@@ -121,7 +121,7 @@ describe('startApp', () => {
       return Promise.resolve('/documents');
     });
     await start(ports);
-    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Onboarding'));
+    await waitFor(() => screen.getByRole('button', { name: 'Get Started' }));
     expect(ports.splashScreen.held).toBe(false);
     expect(ports.orientation.locks).toBe(1);
   });
@@ -132,12 +132,12 @@ describe('startApp', () => {
     await act(() => startApp(ports.splashScreen, async () => adapters, container, { hooks }));
     const notice = await screen.findByRole('alertdialog', { name: storageNoticeTitle });
     expect(notice.contains(document.activeElement)).toBe(true);
-    const heading = await screen.findByRole('heading', { name: 'Onboarding' });
-    expect(heading.closest('[inert]')).not.toBeNull();
+    const getStarted = await screen.findByRole('button', { name: 'Get Started' });
+    expect(getStarted.closest('[inert]')).not.toBeNull();
 
     act(() => screen.getByRole('button', { name: 'OK' }).click());
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(heading.closest('[inert]')).toBeNull();
+    expect(getStarted.closest('[inert]')).toBeNull();
   });
 
   it.each([

@@ -60,4 +60,15 @@ export const buildSettings = {
   supportEmail: setting(env.VITE_SUPPORT_EMAIL) ?? 'support@velumi.app',
   /** The application's Apple ID, which the App Store page is opened by on iOS. */
   appStoreId: setting(env.VITE_APP_STORE_ID),
+  /**
+   * Who publishes the app, as the legal texts name them. The defaults are markers that show, in
+   * the texts themselves, that a release build has yet to set them.
+   */
+  publisher: {
+    name: setting(env.VITE_PUBLISHER_NAME) ?? '[Publisher name: set VITE_PUBLISHER_NAME]',
+    postalAddress:
+      setting(env.VITE_PUBLISHER_ADDRESS) ?? '[Postal address: set VITE_PUBLISHER_ADDRESS]',
+    contactEmail:
+      setting(env.VITE_PUBLISHER_EMAIL) ?? '[Contact e-mail address: set VITE_PUBLISHER_EMAIL]',
+  },
 } as const;

@@ -14,3 +14,17 @@ export function renderInStack(view: ReactNode): { navigator: StackNavigator } & 
   const result = render(<NavigatorView navigator={navigator} routes={routes} />);
   return { navigator, ...result };
 }
+
+/** Renders the real navigator opened at `name`, which shows `view`; every other route its name. */
+export function renderRouteInStack(
+  name: RouteName,
+  view: ReactNode,
+): { navigator: StackNavigator } & RenderResult {
+  const names = Object.values(RouteNames) as RouteName[];
+  const routes = Object.fromEntries(
+    names.map((route) => [route, () => (route === name ? view : <h1>{route}</h1>)]),
+  ) as RouteTable;
+  const navigator = new StackNavigator(name);
+  const result = render(<NavigatorView navigator={navigator} routes={routes} />);
+  return { navigator, ...result };
+}

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import {
   TransformComponent,
   TransformWrapper,
@@ -14,6 +6,7 @@ import {
 } from 'react-zoom-pan-pinch';
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
+import { ComparatorDivider, clampPosition } from './comparator-divider';
 import { useFirstFrame, type FrameEvents } from './first-frame';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from './picture-urls';
@@ -26,16 +19,12 @@ export function BeforeAfterContainer({ text, className }: { text: string; classN
 
 /** Movement, in pixels, up to which a press still counts as a tap. */
 const TAP_SLOP = 10;
-/** How far one arrow key press moves the divider, as a share of the width. */
-const KEY_STEP = 0.05;
 
 interface Press {
   readonly pointerId: number;
   readonly x: number;
   readonly y: number;
 }
-
-const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /**
  * The photo ("Before", left of the divider) against the selected picture ("After", right of it).
@@ -53,7 +42,7 @@ export function ImageComporator({
   const area = useRef<HTMLDivElement>(null);
   const upper = useRef<HTMLDivElement>(null);
   const [divider, setDivider] = useState(0.5);
-  const drag = useRef<{ pointerId: number; x: number; from: number } | null>(null);
+  const dragging = useRef(false);
   const press = useRef<Press | null>(null);
   const pointers = useRef(new Set<number>());
 
@@ -74,7 +63,7 @@ export function ImageComporator({
     if (event.isPrimary) pointers.current.clear();
     pointers.current.add(event.pointerId);
     press.current =
-      pointers.current.size === 1 && drag.current === null
+      pointers.current.size === 1 && !dragging.current
         ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
         : null;
   };
@@ -92,34 +81,11 @@ export function ImageComporator({
     if (event.type !== 'pointerup' || start?.pointerId !== event.pointerId) return;
     const box = area.current?.getBoundingClientRect();
     if (!box || box.width === 0) return;
-    setDivider(clamp((event.clientX - box.left) / box.width));
+    setDivider(clampPosition((event.clientX - box.left) / box.width));
   };
-
-  // Dragging the divider: a move that would take it past either edge is ignored.
-  const onHandleDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.stopPropagation();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointerId: event.pointerId, x: event.clientX, from: divider };
-  };
-  const onHandleMove = (event: PointerEvent) => {
-    const current = drag.current;
-    if (current?.pointerId !== event.pointerId) return;
-    event.stopPropagation();
-    const width = area.current?.getBoundingClientRect().width ?? 0;
-    if (width === 0) return;
-    const next = current.from + (event.clientX - current.x) / width;
-    if (next >= 0 && next <= 1) setDivider(next);
-  };
-  const onHandleEnd = (event: PointerEvent) => {
-    event.stopPropagation();
-    if (drag.current?.pointerId === event.pointerId) drag.current = null;
-  };
-  const onHandleKey = (event: KeyboardEvent) => {
-    const step = { ArrowLeft: -KEY_STEP, ArrowRight: KEY_STEP }[event.key];
-    if (step === undefined) return;
-    event.preventDefault();
-    setDivider((value) => clamp(value + step));
-  };
+  const onDragging = useCallback((active: boolean) => {
+    dragging.current = active;
+  }, []);
 
   const style = { '--divider': divider } as CSSProperties;
   return (
@@ -149,26 +115,14 @@ export function ImageComporator({
           <BeforeAfterContainer text="After" className="before-after-chip--after" />
         </div>
       </div>
-      <div className="comparator-divider">
-        <div
-          className="comparator-handle-zone"
-          role="slider"
-          tabIndex={0}
-          aria-label="Divider"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(divider * 100)}
-          onPointerDown={onHandleDown}
-          onPointerMove={onHandleMove}
-          onPointerUp={onHandleEnd}
-          onPointerCancel={onHandleEnd}
-          onKeyDown={onHandleKey}
-        >
-          <span className="comparator-line comparator-line--above" />
-          <span className="comparator-handle">{Assets.icons.buttonSwitch.svg({ alt: '' })}</span>
-          <span className="comparator-line comparator-line--below" />
-        </div>
-      </div>
+      <ComparatorDivider
+        area={area}
+        position={divider}
+        onChanged={setDivider}
+        onDragging={onDragging}
+      >
+        {Assets.icons.buttonSwitch.svg({ alt: '' })}
+      </ComparatorDivider>
       {!decoded && <PictureLoading />}
     </div>
   );

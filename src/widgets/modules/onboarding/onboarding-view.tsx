@@ -1,23 +1,53 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Assets } from '../../../generated/assets-gen';
 import { onStorageFailure } from '../../../helpers/storage-failure';
+import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
+import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { RouteNames } from '../../../services/navigation/route-names';
 import { ServiceLocator } from '../../../services/service-locator';
+import { VibrationService } from '../../../services/vibration-service';
+import { GlowButton } from '../../components/glow-button';
+import { TermsAndPrivacyWidget } from '../../components/terms-privacy-widget';
+import './onboarding.css';
 
-/** Placeholder of the Onboarding screen until its own screen is built. */
+export const ONBOARDING_HEADLINE = 'Elevate Your Photos\nwith AI Perfection\nin a Single Tap';
+
+/**
+ * The "/onboarding" screen, the first one a new user meets: a picture, the headline, "Get Started"
+ * and the consent line. Being shown once is enough: from its creation on, the launch no longer
+ * opens the onboarding.
+ */
 export function OnboardingView() {
   const navigator = useNavigator();
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
+  const [vibration] = useState(() => ServiceLocator.get(VibrationService));
+  const analytics = useAnalyticsMixin();
+
+  const shown = useRef(false);
   useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.onboard_1screen_show));
     database.put(SettingsKeys.seenOnboarding, true).catch(onStorageFailure(navigator));
-  }, [database, navigator]);
+  }, [analytics, database, navigator]);
+
+  const getStarted = () => {
+    void vibration.vibrate();
+    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.onboard_started));
+    navigator.replace(RouteNames.onboardingSlider);
+  };
+
   return (
-    <main>
-      <h1>Onboarding</h1>
-      <button type="button" onClick={() => navigator.replace('/onboardingSlider')}>
-        Get Started
-      </button>
+    <main className="onboarding-view">
+      {Assets.images.onboarding.image({ fit: 'cover', className: 'onboarding-view__background' })}
+      <div className="onboarding-view__bottom">
+        <h1 className="onboarding-view__headline text-display-medium">{ONBOARDING_HEADLINE}</h1>
+        <GlowButton label="Get Started" onTap={getStarted} withShimmer isGlowing />
+        <TermsAndPrivacyWidget />
+      </div>
     </main>
   );
 }
