@@ -34,4 +34,6 @@ const result = spawnSync(node, [cli, ...process.argv.slice(2)], {
     PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}`,
   },
 });
+if (result.error)
+  console.error(`Could not run Capacitor's command-line tool: ${result.error.message}`);
 process.exit(result.status ?? 1);
