@@ -1,0 +1,89 @@
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { AppHarness } from './app';
+import { grantPhotos, waitFor, walkToHome } from './home-app';
+
+const HINT =
+  'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
+
+export const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** A small photo with fine detail in the given format, written into a fresh folder. */
+export async function makePhoto(label: string, format: 'jpeg' | 'png'): Promise<string> {
+  const folder = join(tmpdir(), `velumi-${label}-${process.pid}`);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, `photo.${format === 'jpeg' ? 'jpg' : 'png'}`);
+  const picture = sharp({
+    create: {
+      width: 240,
+      height: 320,
+      channels: 3,
+      background: '#000000',
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
+  });
+  await (format === 'jpeg' ? picture.jpeg({ quality: 85 }) : picture.png()).toFile(path);
+  return path;
+}
+
+/**
+ * A fresh installation walked to "/home" with `photo` in its library. Uploads go to the
+ * harness's local enhancement service, whatever address the build was given.
+ */
+export async function homeWithPhoto(harness: AppHarness, photo: string): Promise<Page> {
+  const page = await harness.openApp();
+  const service = new URL('get-images', harness.server.url).href;
+  await page.route('**/get-images', async (route) =>
+    route.fulfill({ response: await route.fetch({ url: service }) }),
+  );
+  await walkToHome(page);
+  await grantPhotos(page, [photo]);
+  await page.locator('.asset-card').first().waitFor();
+  return page;
+}
+
+/** How often each page has opened the results screen (a fresh page is a fresh installation). */
+const openings = new WeakMap<Page, number>();
+
+/**
+ * One export of the photo as it is, from "/home" to "/share": enhance, dismiss the first-visit
+ * hint on the first two openings, save from the export sheet.
+ */
+export async function exportPhoto(page: Page): Promise<void> {
+  await page.locator('.asset-card').first().click();
+  await page.getByRole('button', { name: 'Ai Enhance' }).click();
+  await page
+    .getByRole('dialog', { name: 'Enhance photo' })
+    .getByRole('button', { name: 'Ai Enhance' })
+    .click();
+  await waitFor(() => hash(page), '#/filters', 30_000);
+  const opening = openings.get(page) ?? 0;
+  openings.set(page, opening + 1);
+  if (opening < 2) {
+    await page.getByText(HINT).waitFor();
+    await page.mouse.click(20, 300);
+    await page.getByText(HINT).waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: 'Download' }).click();
+  const saved = page.waitForEvent('download');
+  await page
+    .getByRole('dialog', { name: 'Export quality' })
+    .getByRole('button', { name: 'Save' })
+    .click();
+  await saved;
+  await waitFor(() => hash(page), '#/share');
+}
+
+/** Exports `count` times, leaving the share screen by its chevron after each but the last. */
+export async function exportTimes(page: Page, count: number): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    await exportPhoto(page);
+    if (i < count) {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitFor(() => hash(page), '#/home');
+    }
+  }
+}
