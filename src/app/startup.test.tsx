@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFirebase } from '../platform/firebase/fake-firebase';
 import { FirebaseNotConfiguredError } from '../platform/firebase/firebase-port';
 import { WebFirebase } from '../platform/firebase/web-firebase';
@@ -17,6 +17,10 @@ let container: HTMLElement;
 let hooks: CrashHooks;
 /** Stands in for the window's uncaught-error events. */
 let page: EventTarget;
+// The first screen's code is loaded when its route is first shown; compiling it for the test run
+// then can outlast the waits below on a busy machine, so it is loaded ahead.
+beforeAll(() => import('../widgets/modules/onboarding/onboarding-view'));
+
 beforeEach(() => {
   container = document.body.appendChild(document.createElement('div'));
   page = new EventTarget();

@@ -8,6 +8,7 @@ import { SettingsKeys } from '../../../services/database/settings-keys';
 import { ServiceLocator } from '../../../services/service-locator';
 import { VibrationService } from '../../../services/vibration-service';
 import { OnboardingSliderView, SWEEP_MS, getOnboardingText } from './onboarding-slider-view';
+import { storageFullMessage } from '../../../helpers/storage-failure';
 import { OnboardingView } from './onboarding-view';
 import { renderRouteInStack } from '../../components/test-stack';
 
@@ -28,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   ServiceLocator.reset();
 });
 
@@ -41,6 +43,14 @@ describe('OnboardingView', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       'Elevate Your Photos\nwith AI Perfection\nin a Single Tap',
     );
+  });
+
+  it('tells the user when seenOnboarding cannot be stored', async () => {
+    vi.spyOn(database, 'put').mockRejectedValue(new Error('No space left on device'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderRouteInStack('/onboarding', <OnboardingView />);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain(storageFullMessage.split('\n')[0]);
   });
 
   it('"Get Started" vibrates, reports and replaces itself by the slider', () => {
