@@ -100,6 +100,23 @@ describe('compression', () => {
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
   });
 
+  it('answers brotli at once, then with its best copy once made, the same text either way', async () => {
+    const file = join(root, 'assets', 'big-Ab3_x9Zq.js');
+    const text = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${i * 7};`).join(
+      '\n',
+    );
+    await writeFile(file, text);
+    const first = await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' });
+    expect(brotliDecompressSync(first.body).toString()).toBe(text);
+    await expect
+      .poll(
+        async () => (await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' })).body.length,
+      )
+      .toBeLessThan(first.body.length);
+    const best = await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' });
+    expect(brotliDecompressSync(best.body).toString()).toBe(text);
+  });
+
   it('answers HEAD with the length of the coding GET would send, and no body', async () => {
     const head = await get('/assets/index-Ab3_x9Zq.js', { 'accept-encoding': 'br' }, 'HEAD');
     const full = await get('/assets/index-Ab3_x9Zq.js', { 'accept-encoding': 'br' });

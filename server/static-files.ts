@@ -52,17 +52,24 @@ const compressedCacheBytes = 64 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip';
 
+const brotli = (quality: number) => (bytes: Buffer, size: number) =>
+  promisify(brotliCompress)(bytes, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  });
+
+/**
+ * Brotli's best quality takes seconds for a large script, so the first answer is compressed
+ * quickly (a few percent larger) and the best copy replaces it once made.
+ */
 const compressors: Record<Encoding, (bytes: Buffer, size: number) => Promise<Buffer>> = {
-  br: (bytes, size) =>
-    promisify(brotliCompress)(bytes, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: size,
-      },
-    }),
+  br: brotli(5),
   gzip: (bytes) => promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }),
 };
+const bestBrotli = brotli(zlib.BROTLI_MAX_QUALITY);
 
 /**
  * The coding to answer in: brotli where the client takes it, else gzip, else none. Follows the
@@ -87,18 +94,36 @@ class CompressedCache {
   private readonly entries = new Map<string, Promise<Buffer>>();
   private readonly sizes = new Map<string, number>();
   private bytes = 0;
+  private improving = Promise.resolve();
 
   get(file: string, tag: string, encoding: Encoding, size: number): Promise<Buffer> {
     const key = `${file}\0${tag}\0${encoding}`;
     const known = this.entries.get(key);
     if (known) return known;
-    const made = readWhole(file).then((bytes) => compressors[encoding](bytes, size));
+    const read = readWhole(file);
+    const made = read.then((bytes) => compressors[encoding](bytes, size));
     this.entries.set(key, made);
     made.then(
-      (compressed) => this.admit(key, compressed.length),
+      (compressed) => {
+        this.admit(key, compressed.length);
+        // One at a time: each takes a thread of the pool that file reads need too.
+        if (encoding === 'br') {
+          this.improving = this.improving.then(() => this.improve(key, made, read, size));
+        }
+      },
       () => this.entries.delete(key),
     );
     return made;
+  }
+
+  /** Puts the best brotli copy in place of the quick one, unless the entry has gone meanwhile. */
+  private async improve(key: string, quick: Promise<Buffer>, read: Promise<Buffer>, size: number) {
+    const best = await bestBrotli(await read, size).catch(() => undefined);
+    if (!best || this.entries.get(key) !== quick) return;
+    this.bytes -= this.sizes.get(key) ?? 0;
+    this.sizes.delete(key);
+    this.entries.set(key, Promise.resolve(best));
+    this.admit(key, best.length);
   }
 
   private admit(key: string, size: number): void {
