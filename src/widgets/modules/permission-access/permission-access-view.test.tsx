@@ -110,6 +110,23 @@ describe('PermissionAccessView', () => {
     },
   );
 
+  it('asks once however often "Continue" is tapped while the platform is asking', async () => {
+    let requests = 0;
+    const request = permissions.request.bind(permissions);
+    permissions.request = (permission) => {
+      requests++;
+      return request(permission);
+    };
+    show();
+    tapContinue();
+    tapContinue();
+    await settle();
+    permissions.prompt.open(PermissionStatus.granted);
+    await settle();
+    expect(requests).toBe(1);
+    expect(navigator.routes).toEqual(['/home']);
+  });
+
   it('does not navigate when the screen is gone before the answer', async () => {
     const { unmount } = show();
     tapContinue();

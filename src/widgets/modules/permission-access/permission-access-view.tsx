@@ -40,7 +40,11 @@ export function PermissionAccessView() {
     analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.permission_screen_shown));
   }, [analytics]);
 
+  // A second tap while the platform is asking would ask once more.
+  const asking = useRef(false);
   const requestPermissionAccess = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
     // Stored before asking, so leaving the app during the system dialog does not bring it back.
     database.put(SettingsKeys.seenPermissionAccess, true).catch(onStorageFailure(navigator));
     try {
