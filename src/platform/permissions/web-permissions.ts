@@ -27,8 +27,9 @@ function followInput(): void {
   if (followingInput) return;
   followingInput = true;
   const note = () => {
-    lastInputAt = performance.now();
     inputCount++;
+    // The moment stands for the gesture only where the User Activation API is missing.
+    if (!('userActivation' in navigator)) lastInputAt = performance.now();
   };
   for (const type of gestureEvents) window.addEventListener(type, note, { capture: true });
 }
