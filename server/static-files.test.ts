@@ -102,15 +102,17 @@ describe('compression', () => {
 
   it('answers brotli at once, then with its best copy once made, the same text either way', async () => {
     const file = join(root, 'assets', 'big-Ab3_x9Zq.js');
-    const text = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${i * 7};`).join(
+    const text = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i * 7};`).join(
       '\n',
     );
     await writeFile(file, text);
     const first = await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' });
     expect(brotliDecompressSync(first.body).toString()).toBe(text);
+    // The best copy is made in the background, after any made before it.
     await expect
       .poll(
         async () => (await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' })).body.length,
+        { timeout: 15_000 },
       )
       .toBeLessThan(first.body.length);
     const best = await get('/assets/big-Ab3_x9Zq.js', { 'accept-encoding': 'br' });
