@@ -27,6 +27,14 @@ describe('the share screen', () => {
       const page = await homeWithPhoto(harness, photo());
       await exportPhoto(page);
       await page.getByText('Saved in gallery').waitFor();
+      // The chip's text is drawn in a colour of its own, not in the chip's.
+      const [text, chip] = await page
+        .getByText('Saved in gallery')
+        .evaluate((label) => [
+          getComputedStyle(label).color,
+          getComputedStyle(label.parentElement!).backgroundColor,
+        ]);
+      expect(text).not.toBe(chip);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Other', exact: true }).click();
       const file = await download;

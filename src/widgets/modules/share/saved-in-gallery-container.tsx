@@ -4,7 +4,7 @@ import { Assets } from '../../../generated/assets-gen';
 export function SavedInGalleryContainer() {
   return (
     <div className="saved-in-gallery">
-      <span className="text-label-large">Saved in gallery</span>
+      <span className="saved-in-gallery__label text-label-large">Saved in gallery</span>
       {Assets.icons.done.svg({ color: 'var(--color-primary)', width: 20, height: 20 })}
     </div>
   );
