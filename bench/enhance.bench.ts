@@ -141,11 +141,15 @@ const jpegAsAnswered = { quality: 90, optimiseCoding: false };
 async function onePass(photoPath: string): Promise<void> {
   const photo = await readFile(photoPath);
   const times: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < 3; i++) {
+    const started = process.cpuUsage();
     times.push((await timed(() => sharp(photo).jpeg(jpegAsAnswered).toBuffer()))[1]);
+    const { user, system } = process.cpuUsage(started);
+    cpu.push((user + system) / 1000);
   }
   const maxRss = peakResidentMemory();
-  console.log(JSON.stringify({ time: median(times), maxRss }));
+  console.log(JSON.stringify({ time: median(times), cpuMs: median(cpu), maxRss }));
 }
 
 /** Resident memory of a process and all its descendants, from /proc. */
@@ -213,6 +217,7 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
   );
   const pass = JSON.parse(passOutput.trim().split('\n').at(-1)!) as {
     time: number;
+    cpuMs: number;
     maxRss: number;
   };
 
@@ -225,12 +230,12 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
     return answer;
   };
   await job();
-  const jobs: { time: number; maxRss: number }[] = [];
+  const jobs: { time: number; maxRss: number; cpuMs: number }[] = [];
   for (let i = 0; i < 3; i++) {
     // Time for the next worker to start and warm up, as it does between jobs in the service.
     await pause(3000);
     const [answer, time] = await timed(job);
-    jobs.push({ time, maxRss: answer.maxRss });
+    jobs.push({ time, maxRss: answer.maxRss, cpuMs: answer.cpuMs });
   }
   workers.close();
   const jobTime = median(jobs.map((j) => j.time));
@@ -241,6 +246,11 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
   console.log(
     `  one job, six variants and the answer: ${ms(jobTime)} (median of 3) = ` +
       `${(jobTime / pass.time).toFixed(1)} passes (goal: at most 6)`,
+  );
+  const jobCpu = median(jobs.map((j) => j.cpuMs));
+  console.log(
+    `  processor time, which the machine's load does not stretch: job ${ms(jobCpu)}, one pass ` +
+      `${ms(pass.cpuMs)} = ${(jobCpu / pass.cpuMs).toFixed(1)} passes`,
   );
   console.log(
     `  worker peak ${mb(jobPeak)} = ${(jobPeak / pass.maxRss).toFixed(1)}x one pass (goal: at most 3x)`,

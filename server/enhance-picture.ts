@@ -204,7 +204,16 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
     const s = standardStrength[level]!;
     const [low, high] = levels(s.lower, s.upper);
     const gain = 255 / (high - low);
-    // Levels and colour in one pointwise step each; alpha (if any) is left as it is.
+    const matrix = colour(s.saturation, s.brightness);
+    if (decoded.channels === 3) {
+      // Sharpening, then levels and colour as one matrix: the levels' offset rides on the
+      // convolution (each row of the colour matrix sums to its brightness, so subtracting `low`
+      // before it is subtracting low times brightness after it), which saves a whole pointwise
+      // pass over the picture.
+      const levelled = matrix.map((row) => row.map((value) => value * gain)) as Matrix3;
+      return (p) => p.convolve({ ...sharpening(s.sharpness), offset: -low }).recomb(levelled);
+    }
+    // Grey or with alpha: levels on the colour channels only, alpha left as it is.
     const a = [
       ...Array(colourChannels).fill(gain),
       ...(decoded.channels > colourChannels ? [1] : []),
@@ -212,8 +221,7 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
     const b = a.map((g, c) => (c < colourChannels ? -low * g : 0));
     return (p) => {
       const levelled = p.linear(a, b);
-      const coloured =
-        colourChannels === 3 ? levelled.recomb(colour(s.saturation, s.brightness)) : levelled;
+      const coloured = colourChannels === 3 ? levelled.recomb(matrix) : levelled;
       return coloured.convolve(sharpening(s.sharpness));
     };
   };
@@ -227,9 +235,9 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
     skin: (p) => recomb(p.blur(0.8), 1),
     scale: (p, { width, height }) => {
       const factor = scaleFactor(width, height, limits.maxVariantPixels);
-      // Catmull-Rom: as sharp as Lanczos when enlarging, at about half the work.
+      // Bilinear: at these factors close to the cubic kernels to look at, for half the work.
       return p.resize(Math.round(width * factor), Math.round(height * factor), {
-        kernel: 'cubic',
+        kernel: 'linear',
       });
     },
   };

@@ -196,7 +196,7 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
   const job = async (input: Buffer, signal: AbortSignal): Promise<WorkerAnswer> => {
     if (options.enhance) {
       const body = answerBody(await options.enhance(input));
-      return { length: body.length, body: Readable.from([body]), maxRss: 0 };
+      return { length: body.length, body: Readable.from([body]), maxRss: 0, cpuMs: 0 };
     }
     // Anything that is not one of the picture formats read is refused without a worker.
     if (!uploadFormat(input)) {

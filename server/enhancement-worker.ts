@@ -24,13 +24,16 @@ const send = (report: WorkerReport) =>
   new Promise<void>((done) => process.send!(report, undefined, {}, () => done()));
 
 async function run(input: Buffer, limits: PictureLimits): Promise<void> {
+  const started = process.cpuUsage();
   try {
     const picture = await enhancePicture(input, limits);
     const body = answerBody(picture);
+    const { user, system } = process.cpuUsage(started);
     await send({
       kind: 'done',
       length: body.length,
       maxRss: peakResidentMemory(),
+      cpuMs: (user + system) / 1000,
     });
     const out = new Socket({ fd: 4, readable: false, writable: true });
     out.end(body, () => process.exit(0));

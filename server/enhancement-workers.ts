@@ -13,7 +13,7 @@ export interface WorkerJob {
 /** What a worker reports: loaded, the answer's length (its bytes follow on fd 4), or a failure. */
 export type WorkerReport =
   | { kind: 'ready' }
-  | { kind: 'done'; length: number; maxRss: number }
+  | { kind: 'done'; length: number; maxRss: number; cpuMs: number }
   | { kind: 'not-a-picture' | 'too-large' | 'failed'; message: string };
 
 /** The answer of one job: its JSON body, streamed from the worker. */
@@ -22,6 +22,8 @@ export interface WorkerAnswer {
   readonly body: Readable;
   /** Peak resident memory of the worker that made it, in bytes. */
   readonly maxRss: number;
+  /** Processor time the worker spent on it (all its threads), in milliseconds. */
+  readonly cpuMs: number;
 }
 
 const workerFile = new URL('./enhancement-worker.ts', import.meta.url);
@@ -91,7 +93,7 @@ export class EnhancementWorkers {
           const body = child.stdio[4] as Readable;
           // Cancelled while the answer is sent: the worker goes too.
           signal.addEventListener('abort', () => child.kill('SIGKILL'), { once: true });
-          resolve({ length: report.length, body, maxRss: report.maxRss });
+          resolve({ length: report.length, body, maxRss: report.maxRss, cpuMs: report.cpuMs });
         } else if (report.kind === 'not-a-picture') {
           reject(new NotAPictureError(report.message));
         } else if (report.kind === 'too-large') {
