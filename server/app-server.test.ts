@@ -55,16 +55,16 @@ describe('the app server', () => {
   it('keeps the enhancement route to its own pages and names', async () => {
     const server = await startAppServer({ port: 0, root });
     const port = Number(new URL(server.url).port);
+    // A file that is no picture: let through, it is answered 415 without any image work.
     const send = (host: string, origin: string) =>
       rawRequest(
         port,
-        multipartRequest(Buffer.from(photo), { host, extraHeaders: `Origin: ${origin}\r\n` }),
-        10_000,
+        multipartRequest(Buffer.of(1), { host, extraHeaders: `Origin: ${origin}\r\n` }),
       ).then((answer) => answer.status);
     try {
       expect(await send(`localhost:${port}`, 'https://pages.example')).toBe(403);
       expect(await send('rebound.example', 'http://rebound.example')).toBe(421);
-      expect(await send(`localhost:${port}`, `http://localhost:${port}`)).toBe(200);
+      expect(await send(`localhost:${port}`, `http://localhost:${port}`)).toBe(415);
     } finally {
       await server.close();
     }

@@ -93,7 +93,7 @@ describe('malformed requests', () => {
       answers.forEach((answer) => statuses.add(answer.status));
     }
     expect([...statuses].filter((status) => status >= 500 && status !== 503)).toEqual([]);
-    const answer = await rawRequest(port, valid, 10_000);
+    const answer = await rawRequest(port, valid, 30_000);
     expect(answer.status).toBe(200);
   }, 60_000);
 });

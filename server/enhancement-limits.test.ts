@@ -304,15 +304,15 @@ describe('names and origins', () => {
     });
     try {
       const { port } = new URL(widened.origin);
+      // Let through, a file that is no picture is answered 415 without any image work.
       const answer = await rawRequest(
         Number(port),
-        multipartRequest(await photo(), {
+        multipartRequest(Buffer.of(1), {
           host: 'photos.example',
           extraHeaders: 'Origin: https://app.example\r\n',
         }),
-        10_000,
       );
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(415);
     } finally {
       await widened.close();
     }
