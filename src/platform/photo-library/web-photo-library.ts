@@ -6,7 +6,8 @@ import type {
   PickedPhotosLibrary,
 } from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
-import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE, type PhotoLibraryPort } from './photo-library-port';
+import type { PhotoLibraryPort } from './photo-library-port';
+import { encodeThumbnail, THUMBNAIL_JOBS } from './web-thumbnail';
 
 /** Folder of the origin's private file system that holds the library. */
 const LIBRARY_FOLDER = 'photo-library';
@@ -14,8 +15,6 @@ const LIBRARY_FOLDER = 'photo-library';
 const PICKED_FOLDER = 'picked';
 const ALBUMS_FOLDER = 'albums';
 const THUMBNAILS_FOLDER = 'thumbnails';
-/** Thumbnails made at the same time: each holds a whole decoded photo in memory while it runs. */
-const THUMBNAIL_WORKERS = 3;
 
 /**
  * Names of stored pictures begin with the moment they were added, zero-padded so that names sort
@@ -70,46 +69,6 @@ function extensionOf(fileName: string): string {
 /** A thumbnail's file name: its picture's path with the folder separators flattened. */
 function thumbnailName(id: string): string {
   return `${id.replaceAll('/', '~')}.jpg`;
-}
-
-/** The size of a `width` by `height` picture scaled down (never up) to fit the thumbnail box. */
-function fitThumbnail(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, THUMBNAIL_SIZE / width, THUMBNAIL_SIZE / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-async function encodeThumbnail(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture);
-  try {
-    const size = fitThumbnail(bitmap.width, bitmap.height);
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(size.width, size.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D canvas for thumbnails');
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0, size.width, size.height);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas for thumbnails');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The thumbnail could not be encoded'))),
-        'image/jpeg',
-        THUMBNAIL_QUALITY,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
 }
 
 async function childFolder(parent: FileSystemDirectoryHandle, path: string) {
@@ -336,9 +295,9 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
     return URL.createObjectURL(await (await thumbnails.getFileHandle(name)).getFile());
   }
 
-  /** Runs `job` once fewer than THUMBNAIL_WORKERS jobs are running; skips it if cancelled first. */
+  /** Runs `job` once fewer than THUMBNAIL_JOBS jobs are running; skips it if cancelled first. */
   private async inTurn<T>(signal: AbortSignal | undefined, job: () => Promise<T>): Promise<T> {
-    if (this.runningJobs >= THUMBNAIL_WORKERS) {
+    if (this.runningJobs >= THUMBNAIL_JOBS) {
       await new Promise<void>((resolve) => this.waitingJobs.push(resolve));
     } else {
       this.runningJobs++;

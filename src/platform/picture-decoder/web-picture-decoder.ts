@@ -1,7 +1,10 @@
 import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
 
-/** A canvas of `size` for encoding, off the document where the platform has one. */
-function encodeJpeg(bitmap: ImageBitmap, size: PictureSize, quality: number): Promise<Blob> {
+/**
+ * `bitmap` drawn at `size` and encoded as a JPEG of `quality`, on a canvas off the document where
+ * the platform has one.
+ */
+export function encodeJpeg(bitmap: ImageBitmap, size: PictureSize, quality: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
