@@ -30,31 +30,53 @@ export interface WorkerReply {
   readonly error?: { name: string; message: string };
 }
 
+interface AnswerWorker {
+  readonly worker: Worker;
+  /** Replies still due, in the order the bodies were sent; the worker answers in that order. */
+  readonly waiting: { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void }[];
+}
+
+let answerWorker: AnswerWorker | undefined;
+
+/** The one answer worker, started on first use and kept, so later answers skip its start-up. */
+function startedWorker(): AnswerWorker {
+  if (answerWorker) return answerWorker;
+  const worker = new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' });
+  const started: AnswerWorker = { worker, waiting: [] };
+  worker.onmessage = ({ data }: MessageEvent<WorkerReply>) =>
+    started.waiting.shift()?.resolve(data);
+  worker.onerror = (event) => {
+    worker.terminate();
+    if (answerWorker === started) answerWorker = undefined;
+    const error = new Error(`The answer could not be decoded: ${event.message}`);
+    for (const reply of started.waiting.splice(0)) reply.reject(error);
+  };
+  answerWorker = started;
+  return started;
+}
+
+/** Starts the answer worker ahead of the answer, while the upload runs; nothing without workers. */
+export function warmUpAnswerWorker(): void {
+  if (typeof Worker === 'function') startedWorker();
+}
+
 /**
- * Decodes in a worker of its own, so a big answer costs the UI thread no long task. The body is
+ * Decodes in the answer worker, so a big answer costs the UI thread no long task. The body is
  * moved to the worker and the variants are moved back: nothing is copied either way.
  */
 export function decodeInWorker(body: Uint8Array): Promise<DecodedAnswer> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
-      worker.terminate();
-      const { entries, error } = data;
-      resolve(
-        error
-          ? {
-              entries,
-              error: Object.assign(new AnswerFormatError(error.message), { name: error.name }),
-            }
-          : { entries },
-      );
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`The answer could not be decoded: ${event.message}`));
-    };
+  const { worker, waiting } = startedWorker();
+  return new Promise<WorkerReply>((resolve, reject) => {
+    waiting.push({ resolve, reject });
     worker.postMessage(body, [body.buffer]);
-  });
+  }).then(({ entries, error }) =>
+    error
+      ? {
+          entries,
+          error: Object.assign(new AnswerFormatError(error.message), { name: error.name }),
+        }
+      : { entries },
+  );
 }
 
 /** A worker where the platform has them (browsers, the app's WebView); else the calling thread. */

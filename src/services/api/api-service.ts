@@ -1,7 +1,7 @@
 import { buildSettings } from '../../config/build-settings';
 import type { OriginalAsset } from '../../models/asset/asset';
 import { HttpTimeoutError, VLHttpOverrides } from '../../platform/http/vl-http-overrides';
-import { defaultAnswerDecoder, type AnswerDecoder } from './answer-decoder';
+import { defaultAnswerDecoder, warmUpAnswerWorker, type AnswerDecoder } from './answer-decoder';
 
 /** The enhancement result: variant key to encoded picture, in the order the service gave. */
 export type VariantMap = Map<string, Uint8Array>;
@@ -75,6 +75,7 @@ export class ApiService {
       const form = new FormData();
       form.append('image', content, fileName);
 
+      if (this.decodeAnswer === defaultAnswerDecoder) warmUpAnswerWorker();
       const abort = new AbortController();
       const client = VLHttpOverrides.current.createHttpClient();
       let response: Response;

@@ -1,0 +1,240 @@
+/**
+ * The enhancement answer and the results screen with six 12-megapixel variants: the longest task
+ * the UI thread runs from the tap on "Ai Enhance" to the results screen (the answer is decoded in
+ * a worker), the decode in the worker against the same decode on the UI thread, and the renderer's
+ * memory on the results screen against a plain page showing the same two pictures, and after
+ * closing the screen against the home screen before it.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startAppServer } from '../server/app-server';
+import { launchChromium } from '../e2e/support/chromium';
+import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
+import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
+
+const VARIANTS = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
+const DECODES = 5;
+
+const pictureFolder = join(tmpdir(), 'velumi-bench-filters-12mp-v1');
+const appFolder = join(tmpdir(), 'velumi-bench-results-memory-app');
+
+const tintOf = (shade: number) => ({ r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 });
+
+async function makeFixtures() {
+  await mkdir(pictureFolder, { recursive: true });
+  const photo = join(pictureFolder, 'photo.jpg');
+  await writeDetailedJpeg(photo, tintOf(0));
+  const variants = await Promise.all(
+    VARIANTS.map(async (key, index) => {
+      const path = join(pictureFolder, `${key}.jpg`);
+      await writeDetailedJpeg(path, tintOf(index + 1));
+      return { path, bytes: await readFile(path) };
+    }),
+  );
+  const answer = JSON.stringify({
+    types: VARIANTS,
+    result: variants.map(({ bytes }) => bytes.toString('base64').replace(/.{76}/g, '$&\n')),
+  });
+  return { photo, v1: variants[0]!.path, answer };
+}
+
+/** Proportional set size of every renderer process of the browser, in megabytes. */
+async function rendererMegabytes(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  let kilobytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+    kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+  }
+  return kilobytes / 1024;
+}
+
+const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
+
+/**
+ * The renderer's memory once garbage is collected and the caches of decoded pictures have been
+ * asked to let go (as under memory pressure), with the page's JavaScript heap beside it.
+ */
+async function settledMegabytes(browser: Browser, page: Page): Promise<Settled> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await pause(1500);
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return { renderer: await rendererMegabytes(browser), heap: heap.usedSize / 2 ** 20 };
+}
+
+interface Settled {
+  /** Proportional set size of the renderers, in megabytes. */
+  renderer: number;
+  /** The page's JavaScript heap, in megabytes. */
+  heap: number;
+}
+const mb = ({ renderer, heap }: Settled) =>
+  `${renderer.toFixed(0)} MB (JS heap ${heap.toFixed(1)} MB)`;
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Times the answer's decode in the app's worker and, loading the same module, on the UI thread. */
+async function timeDecodes(page: Page, workerUrl: string) {
+  return page.evaluate(
+    async ({ workerUrl, runs }) => {
+      const body = new Uint8Array(await (await fetch('/bench-answer')).arrayBuffer());
+      // As in the app: one worker, started while the upload runs and kept.
+      const worker = new Worker(workerUrl, { type: 'module' });
+      const inWorker: number[] = [];
+      // The first round starts the worker and is not counted. Inline, since the page has no
+      // helper for the names the bundler gives functions.
+      for (let i = 0; i <= runs; i++) {
+        const copy = body.slice();
+        const started = performance.now();
+        await new Promise((done) => {
+          worker.onmessage = done;
+          worker.postMessage(copy, [copy.buffer]);
+        });
+        if (i > 0) inWorker.push(performance.now() - started);
+      }
+      worker.terminate();
+      // The worker's module, loaded on the UI thread, answers through a stand-in postMessage.
+      const scope = self as unknown as {
+        onmessage: ((event: { data: Uint8Array }) => void) | null;
+        postMessage: unknown;
+      };
+      const own = scope.postMessage;
+      scope.postMessage = () => undefined;
+      await import(/* @vite-ignore */ workerUrl);
+      const onThread: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const copy = body.slice();
+        const started = performance.now();
+        scope.onmessage!({ data: copy });
+        onThread.push(performance.now() - started);
+      }
+      scope.postMessage = own;
+      scope.onmessage = null;
+      return { inWorker, onThread, megabytes: body.length / 1e6 };
+    },
+    { workerUrl, runs: DECODES },
+  );
+}
+
+async function main() {
+  const fixtures = await makeFixtures();
+  buildAppInto(appFolder);
+  const workerFile = (await readdir(join(appFolder, 'assets'))).find((name) =>
+    /^answer-worker-.*\.js$/.test(name),
+  );
+  const server = await startAppServer({ port: 0, root: appFolder, enhancement: false });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('**/get-images', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
+    );
+    await context.route('**/bench-answer', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
+    );
+    await context.addInitScript(`
+      window.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    `);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await walkToHome(page);
+    await grantPhotos(page, [fixtures.photo]);
+    await waitFor(() => page.locator('.asset-card').count(), 1);
+    await pause(2000);
+    const home = await settledMegabytes(browser, page);
+
+    await page.locator('.asset-card').first().click();
+    await page.getByRole('button', { name: 'Ai Enhance' }).click();
+    const tapped = await page.evaluate(() => performance.now());
+    await page
+      .getByRole('dialog', { name: 'Enhance photo' })
+      .getByRole('button', { name: 'Ai Enhance' })
+      .click();
+    await page.locator('.comparator[aria-busy="false"]').waitFor({ timeout: 120_000 });
+    const arrived = await page.evaluate(() => performance.now());
+    const tasks = await page.evaluate(
+      ({ from, to }) =>
+        (window as unknown as { longTasks: [number, number][] }).longTasks
+          .filter(([start]) => start >= from && start <= to)
+          .map(([, duration]) => duration),
+      { from: tapped, to: arrived },
+    );
+    const hint = page.getByText(/^The algorithm enhanced the colors/);
+    await hint.waitFor();
+    await page.mouse.click(20, 300);
+    await hint.waitFor({ state: 'detached' });
+    const results = await settledMegabytes(browser, page);
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await waitFor(() => page.evaluate(() => location.hash), '#/home');
+    await pause(2000);
+    const closed = await settledMegabytes(browser, page);
+    const decodes = workerFile ? await timeDecodes(page, `/assets/${workerFile}`) : undefined;
+    await context.close();
+
+    // The same two pictures, each once, in a page of their own at the comparator's size.
+    const plainContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const plain = await plainContext.newPage();
+    const files: Record<string, string> = { photo: fixtures.photo, v1: fixtures.v1 };
+    await plain.route('http://plain.test/**', async (route) => {
+      const name = new URL(route.request().url()).pathname.slice(1);
+      if (name === '') {
+        await route.fulfill({
+          contentType: 'text/html',
+          body:
+            '<body style="margin:0;background:#000">' +
+            '<img src="/photo" style="position:absolute;inset:60px 12px 200px;width:366px;height:584px;object-fit:cover">' +
+            '<img src="/v1" style="position:absolute;inset:60px 12px 200px;width:366px;height:584px;object-fit:cover;clip-path:inset(0 0 0 50%)">' +
+            '</body>',
+        });
+      } else {
+        await route.fulfill({ contentType: 'image/jpeg', body: await readFile(files[name]!) });
+      }
+    });
+    await plain.goto('http://plain.test/');
+    await plain.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+    const plainPage = await settledMegabytes(browser, plain);
+    await plainContext.close();
+
+    console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes?.megabytes.toFixed(1)} MB`);
+    console.log(
+      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...tasks))} ` +
+        `(${tasks.length} tasks over 50 ms; goal: under 16 ms for the answer)`,
+    );
+    if (decodes) {
+      const worker = median(decodes.inWorker);
+      const thread = median(decodes.onThread);
+      console.log(
+        `answer decode: ${ms(worker)} in the worker, round trip (median of ${DECODES}), ` +
+          `${ms(thread)} on the UI thread: ${(worker / thread).toFixed(2)}x (goal: at most 1.2x)`,
+      );
+    }
+    console.log(
+      `renderer memory: results screen ${mb(results)}, plain page with the same two pictures ` +
+        `${mb(plainPage)}: ${(results.renderer / plainPage.renderer).toFixed(2)}x (goal: at most 1.2x)`,
+    );
+    console.log(
+      `renderer memory: home screen ${mb(home)} before, ${mb(closed)} after closing the results screen`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
