@@ -21,7 +21,9 @@ describe('the origins a build reaches', () => {
       VITE_FIREBASE_API_KEY: 'k',
     });
     const policy = securityHeaders(sources)['content-security-policy'];
-    expect(policy).toContain("script-src 'self' https://*.googletagmanager.com;");
+    expect(policy).toContain(
+      "script-src 'self' 'wasm-unsafe-eval' https://*.googletagmanager.com;",
+    );
     expect(policy).toMatch(/connect-src 'self' [^;]*https:\/\/\*\.google-analytics\.com/);
   });
 });

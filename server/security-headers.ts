@@ -9,7 +9,7 @@ export interface ContentSources {
 
 /**
  * The headers every answer of the app server carries. The policy lets the page run its own
- * scripts, workers and service worker only; pictures come from the app, blob: (photos from the
+ * scripts (and compile WebAssembly), workers and service worker only; pictures come from the app, blob: (photos from the
  * library, enhanced variants) and data: URLs. Styles may be inline: the coach marks and the
  * zoom view insert style elements of their own. Nothing may frame the app.
  */
@@ -17,7 +17,8 @@ export function securityHeaders(sources: ContentSources = {}): Record<string, st
   const list = (...values: readonly (string | undefined)[]) => values.filter(Boolean).join(' ');
   const policy = [
     "default-src 'self'",
-    `script-src ${list("'self'", ...(sources.script ?? []))}`,
+    // WebAssembly may be compiled (the HEIC decoder), which lets no text be run as script.
+    `script-src ${list("'self'", "'wasm-unsafe-eval'", ...(sources.script ?? []))}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'blob:', 'data:', ...(sources.image ?? []))}`,
     "font-src 'self'",
