@@ -20,9 +20,9 @@ import capacitorConfig from '../capacitor.config';
 /**
  * What the app's features and its plugins need from the native projects. A plugin missing here
  * needs nothing beyond its wiring; what a Cordova plugin's plugin.xml asks of the iOS project is
- * read from it. Every Android permission that ends up in the merged manifest
- * must be needed by a plugin in package.json (or by the app itself), and so must every iOS usage
- * description, background mode and entitlement.
+ * read from it. Every Android permission that ends up in the merged manifest must be needed by a
+ * plugin in package.json (or by the app itself), and so must every iOS usage description,
+ * background mode and entitlement.
  */
 interface NativeNeeds {
   /** Android permissions, without the "android.permission." prefix. */
@@ -43,7 +43,7 @@ const APP_NEEDS: NativeNeeds = {
 const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
   '@capacitor/network': { androidPermissions: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/haptics': { androidPermissions: ['VIBRATE'] },
-  // Stats files, which reads their times.
+  // Its file status carries the file's times.
   '@capacitor/filesystem': {
     iosPrivacyApis: { NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' },
   },
@@ -400,6 +400,11 @@ describe('the Android manifest as merged with the plugins', () => {
     expect([...mergedPermissions()].filter((name) => !wanted.has(name))).toEqual([]);
   });
 
+  it('keeps the activity in portrait, upright and upside down, which the app never unlocks', () => {
+    const activity = children(children(manifest, 'application')[0]!, 'activity')[0]!;
+    expect(attribute(activity, 'android:screenOrientation')).toBe('sensorPortrait');
+  });
+
   it('asks for storage only up to Android 12L, where the photo permissions take over', () => {
     const storage = entry('READ_EXTERNAL_STORAGE');
     expect(Number(attribute(storage!, 'android:maxSdkVersion'))).toBeLessThanOrEqual(32);
@@ -474,6 +479,13 @@ describe('the iOS project', () => {
     for (const settings of settingsOfApp()) {
       expect(settings.CODE_SIGN_ENTITLEMENTS).toBe('App/App.entitlements');
     }
+  });
+
+  it('keeps an iPhone in portrait, upright and upside down', () => {
+    expect(info.UISupportedInterfaceOrientations).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
   });
 
   it('on iPad either turns to all four orientations or takes the full screen', () => {
