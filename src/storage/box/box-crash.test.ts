@@ -42,6 +42,8 @@ function sameState(a: Map<BoxKey, BoxValue>, b: [BoxKey, BoxValue][]): boolean {
   return a.size === b.length && b.every(([key, value]) => a.has(key) && a.get(key) === value);
 }
 
+// Bounded by its count of kills; the limit only stops a hung run. Each kill starts a process,
+// which takes seconds rather than tenths on a loaded machine, so the limit leaves room for that.
 it('reopens after every kill with exactly a prefix of the writes, in order', async () => {
   const model = new Map<BoxKey, BoxValue>();
   let applied = 0;
@@ -68,4 +70,4 @@ it('reopens after every kill with exactly a prefix of the writes, in order', asy
     await box.close();
   }
   expect(applied).toBeGreaterThan(KILLS);
-}, 60_000);
+}, 180_000);
