@@ -265,18 +265,21 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
       for (const file of ['package.json', 'capacitor.config.ts']) {
         cpSync(join(ROOT, file), join(copy, file));
       }
-      const generated = new Set([
+      // Left out: what the sync makes anew, build output, and pictures, which it does not read.
+      const skipped = new Set([
         'public',
         'assets',
         'capacitor-cordova-android-plugins',
         'symlinks',
         'build',
         '.gradle',
+        'Assets.xcassets',
       ]);
+      const pictures = /^(drawable|mipmap)/;
       for (const folder of ['android', 'ios']) {
         cpSync(join(ROOT, folder), join(copy, folder), {
           recursive: true,
-          filter: (source) => !generated.has(basename(source)),
+          filter: (source) => !skipped.has(basename(source)) && !pictures.test(basename(source)),
         });
       }
       symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
@@ -298,7 +301,8 @@ describe('the wiring of the plugins in package.json, as `npm run cap:sync` write
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
-  }, 30_000);
+    // One run of the tool, a few seconds; the limit only stops a hung one on a loaded machine.
+  }, 120_000);
 
   it('wires in no plugin that package.json does not hold', () => {
     const android = [...settings.matchAll(/^include ':([^']+)'/gm)].map((match) => match[1]);
