@@ -1,5 +1,8 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import sharp, { type Sharp } from 'sharp';
 import { HeicTooLargeError, decodeHeic } from './heic-decoder';
+import { defaultTileSize, tilePlan, upscaleTiled, type NetworkSettings } from './super-resolution';
+import { closeSharedSuperResolutionPool, sharedSuperResolutionPool } from './super-resolution-pool';
 
 /** The variant keys the service answers, in the order it offers them. */
 export const variantKeys = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
@@ -25,6 +28,8 @@ export type UploadFormat = PictureFormat | 'tiff' | 'avif' | 'heic';
 export interface EnhancedPicture {
   readonly format: PictureFormat;
   readonly variants: ReadonlyArray<{ key: VariantKey; bytes: Buffer }>;
+  /** What made the "scale" variant: the super-resolution network or a plain resize. */
+  readonly scaledBy?: 'network' | 'resize';
 }
 
 export interface PictureLimits {
@@ -32,6 +37,8 @@ export interface PictureLimits {
   readonly maxPixels: number;
   /** Largest variant made, in pixels: the enlarged one is kept under it. */
   readonly maxVariantPixels: number;
+  /** The super-resolution network for the "scale" variant; without it, a plain resize. */
+  readonly network?: NetworkSettings;
 }
 
 function ascii(bytes: Uint8Array, from: number, to: number): string {
@@ -244,6 +251,43 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
 }
 
 /**
+ * The "scale" variant's pixels from the network, for an RGB picture within the network's pixel
+ * cap whose 2x fits the variant cap; undefined (so the resize is used) otherwise, on a failure,
+ * or when the network runs out of time, in which case its threads are stopped to free the cores.
+ */
+async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sharp | undefined> {
+  const network = limits.network;
+  const { width, height } = decoded;
+  if (!network?.enabled || decoded.channels !== 3 || width * height > network.maxPixels) {
+    return undefined;
+  }
+  if (scaleFactor(width, height, limits.maxVariantPixels) < 2) return undefined;
+  const pool = sharedSuperResolutionPool(1);
+  // A thread for each tile up to the setting: a small photo does not start threads it cannot use.
+  pool.grow(Math.min(network.threads, tilePlan(width, height, defaultTileSize).length));
+  const clock = new AbortController();
+  const timeout = delay(network.timeoutMs, undefined, { signal: clock.signal }).catch(
+    () => undefined,
+  );
+  try {
+    const enlarged = await Promise.race([
+      pool.ready.then(() => upscaleTiled(decoded.data, width, height, pool.run)),
+      timeout,
+    ]);
+    if (!enlarged) {
+      void closeSharedSuperResolutionPool();
+      return undefined;
+    }
+    return sharp(enlarged, { raw: { width: width * 2, height: height * 2, channels: 3 } });
+  } catch (error) {
+    console.error('super-resolution network:', error);
+    return undefined;
+  } finally {
+    clock.abort();
+  }
+}
+
+/**
  * Makes the six variants of a picture. The picture is decoded and turned upright once; every
  * variant starts from those pixels, and all six are worked on at the same time.
  */
@@ -259,13 +303,20 @@ export async function enhancePicture(
   const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
   // The enlarged variant takes longest, so it starts first.
   const order: VariantKey[] = ['scale', 'V1', 'V2', 'V3', 'ench', 'skin'];
+  let scaledBy: EnhancedPicture['scaledBy'] = 'resize';
   const made = new Map(
     await Promise.all(
       order.map(async (key) => {
-        const picture = steps[key](sharp(decoded.data, { raw }), decoded);
+        const enlarged = key === 'scale' ? await networkScale(decoded, limits) : undefined;
+        if (enlarged) scaledBy = 'network';
+        const picture = enlarged ?? steps[key](sharp(decoded.data, { raw }), decoded);
         return [key, await encoders[output](picture).toBuffer()] as const;
       }),
     ),
   );
-  return { format: output, variants: variantKeys.map((key) => ({ key, bytes: made.get(key)! })) };
+  return {
+    format: output,
+    variants: variantKeys.map((key) => ({ key, bytes: made.get(key)! })),
+    scaledBy,
+  };
 }

@@ -21,6 +21,7 @@ type Limits = Pick<
   | 'maxBytes'
   | 'maxPixels'
   | 'maxVariantPixels'
+  | 'network'
   | 'concurrency'
   | 'queueLimit'
   | 'jobTimeoutMs'
@@ -191,7 +192,11 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
   const capacity = settings.concurrency + settings.queueLimit;
   let admitted = 0;
   let workers: EnhancementWorkers | undefined;
-  const limits = { maxPixels: settings.maxPixels, maxVariantPixels: settings.maxVariantPixels };
+  const limits = {
+    maxPixels: settings.maxPixels,
+    maxVariantPixels: settings.maxVariantPixels,
+    network: settings.network,
+  };
 
   const job = async (input: Buffer, signal: AbortSignal): Promise<WorkerAnswer> => {
     if (options.enhance) {
@@ -202,7 +207,7 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
     if (!uploadFormat(input)) {
       throw new NotAPictureError('The upload is not a picture this service can read.');
     }
-    workers ??= new EnhancementWorkers(settings.concurrency);
+    workers ??= new EnhancementWorkers(settings.concurrency, settings.network);
     return workers.run(input, limits, signal);
   };
 

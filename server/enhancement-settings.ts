@@ -1,3 +1,6 @@
+import { availableParallelism } from 'node:os';
+import type { NetworkSettings } from './super-resolution';
+
 /** Settings of the local enhancement service, read from the environment. */
 export interface EnhancementSettings {
   /** Port of the standalone service (ENHANCE_PORT). */
@@ -10,6 +13,12 @@ export interface EnhancementSettings {
   maxPixels: number;
   /** Largest variant answered, in pixels: the enlarged variant is kept under it (ENHANCE_MAX_VARIANT_PIXELS). */
   maxVariantPixels: number;
+  /**
+   * The super-resolution network that makes the "scale" variant: on or off (ENHANCE_NETWORK, "on"
+   * or "off"), its pixel cap (ENHANCE_NETWORK_MAX_PIXELS), its time per picture before the resize
+   * is used instead (ENHANCE_NETWORK_SECONDS) and its threads per job (ENHANCE_NETWORK_THREADS).
+   */
+  network: NetworkSettings;
   /** Pictures enhanced at the same time (ENHANCE_CONCURRENCY). */
   concurrency: number;
   /** Pictures allowed to wait for a turn, uploads in progress included, before new ones are turned away (ENHANCE_QUEUE). */
@@ -32,6 +41,12 @@ export const defaultEnhancementSettings: EnhancementSettings = {
   maxBytes: 40 * 1024 * 1024,
   maxPixels: 50_000_000,
   maxVariantPixels: 24_000_000,
+  network: {
+    enabled: true,
+    maxPixels: 4_000_000,
+    timeoutMs: 30_000,
+    threads: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+  },
   concurrency: 2,
   queueLimit: 8,
   jobTimeoutMs: 60_000,
@@ -57,6 +72,14 @@ function wholeNumber(
   return value;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`${name} must be "on" or "off", not "${raw}"`);
+}
+
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -73,6 +96,13 @@ export function readEnhancementSettings(env: NodeJS.ProcessEnv = process.env): E
     maxBytes: wholeNumber(env, 'ENHANCE_MAX_BYTES', d.maxBytes, 1),
     maxPixels: wholeNumber(env, 'ENHANCE_MAX_PIXELS', d.maxPixels, 1),
     maxVariantPixels: wholeNumber(env, 'ENHANCE_MAX_VARIANT_PIXELS', d.maxVariantPixels, 1),
+    network: {
+      enabled: onOff(env, 'ENHANCE_NETWORK', d.network.enabled),
+      maxPixels: wholeNumber(env, 'ENHANCE_NETWORK_MAX_PIXELS', d.network.maxPixels, 1),
+      timeoutMs:
+        wholeNumber(env, 'ENHANCE_NETWORK_SECONDS', d.network.timeoutMs / 1000, 1, 3600) * 1000,
+      threads: wholeNumber(env, 'ENHANCE_NETWORK_THREADS', d.network.threads, 1, 64),
+    },
     concurrency: wholeNumber(env, 'ENHANCE_CONCURRENCY', d.concurrency, 1, 64),
     queueLimit: wholeNumber(env, 'ENHANCE_QUEUE', d.queueLimit, 0),
     jobTimeoutMs: wholeNumber(env, 'ENHANCE_JOB_SECONDS', d.jobTimeoutMs / 1000, 1, 3600) * 1000,

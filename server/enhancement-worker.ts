@@ -14,6 +14,8 @@ import {
 import { answerBody } from './enhancement-answer';
 import type { WorkerJob, WorkerReport } from './enhancement-workers';
 import { peakResidentMemory } from './peak-memory';
+import type { NetworkSettings } from './super-resolution';
+import { sharedSuperResolutionPool } from './super-resolution-pool';
 
 // Nothing is worked on twice, so the operation cache would only hold memory.
 sharp.cache(false);
@@ -66,5 +68,12 @@ process.once('message', (job: WorkerJob) => {
   void run(Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength), job.limits);
 });
 process.once('disconnect', () => process.exit(0));
+const network = process.argv[2] ? (JSON.parse(process.argv[2]) as NetworkSettings) : undefined;
+// One network thread loads while the image library warms up, so a job finds it ready; a larger
+// photo starts more as it needs them.
+const networkReady = network?.enabled
+  ? sharedSuperResolutionPool(1).ready.catch(() => undefined)
+  : undefined;
 await warmUp().catch(() => undefined);
+await networkReady;
 void send({ kind: 'ready' });

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { NotAPictureError, PictureTooLargeError, type PictureLimits } from './enhance-picture';
+import type { NetworkSettings } from './super-resolution';
 
 /** What the service sends a worker: one upload. */
 export interface WorkerJob {
@@ -41,7 +42,11 @@ export class EnhancementWorkers {
   private readonly running = new Set<ChildProcess>();
   private closed = false;
 
-  constructor(private readonly size: number) {}
+  /** `network`, when on, is loaded by each worker before it reports ready. */
+  constructor(
+    private readonly size: number,
+    private readonly network?: NetworkSettings,
+  ) {}
 
   /** Workers on a job now. */
   get busy(): number {
@@ -49,7 +54,7 @@ export class EnhancementWorkers {
   }
 
   private spawn(): ChildProcess {
-    const child = fork(workerFile, [], {
+    const child = fork(workerFile, this.network ? [JSON.stringify(this.network)] : [], {
       execArgv: ['--import', tsxLoader],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
