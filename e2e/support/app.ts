@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type RunningServer } from '../../server/app-server';
+import { defaultEnhancementSettings } from '../../server/enhancement-settings';
 import { launchChromium } from './chromium';
 
 const distFolder = resolve(import.meta.dirname, '../../dist');
@@ -18,7 +19,13 @@ export interface AppHarness {
 
 /** Serves the built app from `root` (the shared dist/ unless given) and starts Chromium. */
 export async function startHarness(root = distFolder): Promise<AppHarness> {
-  const server = await startAppServer({ port: 0, root });
+  // The browser tests follow the app's flow; the enlarging network has tests of its own and
+  // would make every upload here wait for many seconds of CPU on a busy machine.
+  const server = await startAppServer({
+    port: 0,
+    root,
+    enhancement: { network: { ...defaultEnhancementSettings.network, enabled: false } },
+  });
   const browser = await launchChromium();
   const newContext = () =>
     browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
