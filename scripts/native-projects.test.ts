@@ -33,6 +33,10 @@ interface NativeNeeds {
   readonly iosEntitlements?: readonly string[];
   /** Required-reason API categories of the privacy manifest, each with the reason that applies. */
   readonly iosPrivacyApis?: Readonly<Record<string, string>>;
+  /** URL schemes of other apps it asks iOS about (LSApplicationQueriesSchemes). */
+  readonly iosQueriedSchemes?: readonly string[];
+  /** Intent actions with a media type whose handlers it looks for on Android 11+ (`<queries>`). */
+  readonly androidQueriedIntents?: readonly string[];
 }
 
 const APP_NEEDS: NativeNeeds = {
@@ -67,6 +71,12 @@ const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
   '@capacitor-community/media': { iosUsageDescriptions: ['NSPhotoLibraryAddUsageDescription'] },
   // Its Android library (from Maven) is not here to read; on iOS its plugin.xml tells.
   'onesignal-cordova-plugin': { androidPermissions: ['POST_NOTIFICATIONS'] },
+  // Asks iOS whether Instagram, WhatsApp and Facebook are installed before sharing to them, and
+  // looks for their share activities among the apps that take a shared picture.
+  'cordova-plugin-x-socialsharing': {
+    iosQueriedSchemes: ['instagram', 'whatsapp', 'fb'],
+    androidQueriedIntents: ['android.intent.action.SEND image/*'],
+  },
 };
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -394,6 +404,19 @@ describe('the Android manifest as merged with the plugins', () => {
     return new Set([...names].map((name) => name.replace(PERMISSION, '')));
   }
 
+  it('lets the app see the apps a used plugin looks for', () => {
+    const queried = children(manifest, 'queries')
+      .flatMap((queries) => children(queries, 'intent'))
+      .flatMap((intent) =>
+        children(intent, 'action').flatMap((action) =>
+          children(intent, 'data').map(
+            (data) => `${attribute(action, 'android:name')} ${attribute(data, 'android:mimeType')}`,
+          ),
+        ),
+      );
+    expect(queried.sort()).toEqual([...needed('androidQueriedIntents')].sort());
+  });
+
   it('holds every permission a used plugin needs', () => {
     const merged = mergedPermissions();
     expect([...needed('androidPermissions')].filter((name) => !merged.has(name))).toEqual([]);
@@ -472,6 +495,11 @@ describe('the iOS project', () => {
     }
     const declared = Object.keys(info).filter((key) => /^NS\w+UsageDescription$/.test(key));
     expect(declared.sort()).toEqual([...descriptions].sort());
+  });
+
+  it('asks about exactly the other apps a used plugin looks for', () => {
+    const schemes = (info.LSApplicationQueriesSchemes ?? []) as string[];
+    expect([...schemes].sort()).toEqual([...needed('iosQueriedSchemes')].sort());
   });
 
   it('runs in the background only as push needs it, with the push entitlement', () => {
