@@ -31,6 +31,15 @@ export function argbToCss(color: Argb): string {
   return `rgb(${r} ${g} ${b} / ${Number((a / 255).toFixed(3))})`;
 }
 
+/**
+ * The red, green and blue of a colour as CSS channel text ("84 36 253"), for stylesheets to give
+ * it any opacity with `rgb(var(--x) / 60%)`, which every supported browser reads.
+ */
+export function rgbChannelsCss(color: Argb): string {
+  const [, r, g, b] = channelsOf(color);
+  return `${r} ${g} ${b}`;
+}
+
 /** A colour as views take it: an ARGB number or any CSS colour text (e.g. a theme variable). */
 export type ColorValue = Argb | string;
 

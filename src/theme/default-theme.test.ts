@@ -35,7 +35,7 @@ describe('DefaultThemeGetter.theme', () => {
     'gives the %s class the family, size and weight of its token',
     (slot, token) => {
       const className = `text-${slot.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-      const rule = new RegExp(`\\.${className}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+      const rule = new RegExp(`:where\\(\\.${className}\\)\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
       const family = token.fontFamily === 'CeraPro' ? 'cera-pro' : 'sf-pro-display';
       expect(rule).toContain(`font-family: var(--font-${family});`);
       expect(rule).toContain(`font-size: ${token.fontSize}px;`);

@@ -1,4 +1,4 @@
-import { argbToCss, type Argb } from './color';
+import { argbToCss, rgbChannelsCss, type Argb } from './color';
 import { CustomColors } from './custom-colors';
 
 /** The two font families the application packages. */
@@ -187,6 +187,9 @@ export function themeCssVariables(t: AppTheme): Readonly<Record<string, string>>
     '--color-dialog': argbToCss(x.dialogColor),
     '--color-star': argbToCss(x.starColor),
     '--color-page': argbToCss(t.scaffoldBackgroundColor),
+    '--color-primary-rgb': rgbChannelsCss(c.primary),
+    '--color-background-rgb': rgbChannelsCss(c.background),
+    '--color-divider-rgb': rgbChannelsCss(x.dividerColor),
     '--color-button-enabled': argbToCss(fill.enabled),
     '--color-button-disabled': argbToCss(fill.disabled),
     '--color-button-outline': argbToCss(t.outlinedButtonStyle.outline!.color),
