@@ -180,8 +180,7 @@ describe('WebPermissions on browsers that say less', () => {
     delete (navigator as { userActivation?: unknown }).userActivation;
     const permissions = new WebPermissions(new MemoryPickedPhotos());
 
-    vi.advanceTimersByTime(5000);
-    await expect(permissions.openSettings()).resolves.toBe(false);
+    // Presses of earlier tests were timed on the real clock: this one sets the fake clock's mark.
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     vi.advanceTimersByTime(1500);
     await expect(permissions.openSettings()).resolves.toBe(false);
