@@ -38,7 +38,7 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   /** Like `writeFile`, keeping `bytes` themselves: the caller gives them up. */
-  async writeOwnedFile(path: string, bytes: Uint8Array): Promise<void> {
+  async replaceOwnedFile(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes);
   }
 

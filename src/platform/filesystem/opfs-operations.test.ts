@@ -16,7 +16,11 @@ class FakeFile {
   held = false;
   /** Flushes asked for and not yet finished. */
   pendingFlushes = 0;
+  flushes = 0;
 }
+
+/** How many bytes any one file may hold, as when the origin's quota runs out. */
+let room = Number.POSITIVE_INFINITY;
 
 /**
  * An access handle of either form. In the promise form each answer, and each change it makes,
@@ -34,11 +38,12 @@ function accessHandle(file: FakeFile, form: Form): SyncAccessHandle {
       return part.length;
     },
     write(buffer, { at }) {
-      const grown = new Uint8Array(Math.max(file.bytes.length, at + buffer.length));
+      const fits = buffer.subarray(0, Math.max(0, room - at));
+      const grown = new Uint8Array(Math.max(file.bytes.length, at + fits.length));
       grown.set(file.bytes);
-      grown.set(buffer, at);
+      grown.set(fits, at);
       file.bytes = grown;
-      return buffer.length;
+      return fits.length;
     },
     truncate: (size) =>
       answer(() => {
@@ -48,6 +53,7 @@ function accessHandle(file: FakeFile, form: Form): SyncAccessHandle {
       }),
     flush() {
       file.pendingFlushes++;
+      file.flushes++;
       return answer(() => {
         file.pendingFlushes--;
       });
@@ -101,13 +107,15 @@ class FakeDirectory {
 }
 
 function setUp(form: Form) {
+  room = Number.POSITIVE_INFINITY;
   const root = new FakeDirectory(form);
   const operations = new OpfsOperations(async () => root as unknown as FileSystemDirectoryHandle);
   let id = 0;
   const perform = async <T = unknown>(request: Request) =>
     (await operations.perform({ ...request, id: ++id })).result as T;
-  const file = (name: string) => root.directories.get('documents')!.files.get(name)!;
-  return { operations, perform, file };
+  const folder = () => root.directories.get('documents')!;
+  const file = (name: string) => folder().files.get(name)!;
+  return { operations, perform, file, folder };
 }
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -139,6 +147,44 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
 
     const again = await perform<number>({ op: 'open', path: '/documents/box' });
     expect(await perform({ op: 'length', handle: again })).toBe(5);
+  });
+
+  it('replaces a file through one beside it, flushed unless it can be made again', async () => {
+    const { perform, file, folder } = setUp(form);
+    const replace = (values: Uint8Array, durable: boolean) =>
+      perform({
+        op: 'replaceFile',
+        path: '/documents/a',
+        via: '/documents/a.part',
+        bytes: values,
+        durable,
+      });
+    await replace(bytes(1, 2, 3), true);
+    expect(file('a').flushes).toBe(1);
+    await replace(bytes(4), false);
+
+    expect(await perform({ op: 'readFile', path: '/documents/a' })).toEqual(bytes(4));
+    expect(file('a').flushes).toBe(0);
+    expect([...folder().files.keys()]).toEqual(['a']);
+    expect(file('a').held).toBe(false);
+  });
+
+  it('keeps the old file and leaves no partial one when a replacement does not fit', async () => {
+    const { perform, folder } = setUp(form);
+    await perform({ op: 'writeFile', path: '/documents/a', bytes: bytes(1, 2) });
+    room = 2;
+    await expect(
+      perform({
+        op: 'replaceFile',
+        path: '/documents/a',
+        via: '/documents/a.part',
+        bytes: bytes(7, 7, 7),
+        durable: true,
+      }),
+    ).rejects.toThrow(/full|wrote nothing/);
+
+    expect(await perform({ op: 'readFile', path: '/documents/a' })).toEqual(bytes(1, 2));
+    expect([...folder().files.keys()]).toEqual(['a']);
   });
 
   it('hands the bytes it read over with the answer instead of copying them', async () => {

@@ -59,14 +59,19 @@ async function readAt(
   return filled === bytes.length ? bytes : bytes.subarray(0, filled);
 }
 
-async function writeAt(access: SyncAccessHandle, position: number, bytes: Uint8Array) {
+async function writeAt(
+  access: SyncAccessHandle,
+  position: number,
+  bytes: Uint8Array,
+  durable = true,
+) {
   let done = 0;
   while (done < bytes.length) {
     const written = access.write(bytes.subarray(done), { at: position + done });
     if (written === 0) throw new Error('The file system wrote nothing');
     done += written;
   }
-  await access.flush();
+  if (durable) await access.flush();
   // Chromium counts a write that runs into the origin's quota as done and keeps only what fit.
   if ((await access.getSize()) < position + bytes.length) {
     throw new DOMException('The storage is full: the file was cut short', 'QuotaExceededError');
@@ -146,6 +151,16 @@ export class OpfsOperations {
     }
   }
 
+  /** Deletes the file at `path`; nothing happens when there is none. */
+  private async remove(path: string): Promise<void> {
+    try {
+      const { parent, name } = await this.locate(path, false);
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
   private async run(request: OpfsRequest): Promise<OpfsResult> {
     const result = await this.answer(request);
     return { result, transfer: result instanceof Uint8Array ? [result.buffer] : [] };
@@ -173,13 +188,23 @@ export class OpfsOperations {
           await access.truncate(0);
           await writeAt(access, 0, request.bytes);
         });
-      case 'deleteFile':
+      case 'replaceFile': {
+        const { path, via, bytes, durable } = request;
         try {
-          const { parent, name } = await this.locate(request.path, false);
-          await parent.removeEntry(name);
+          await this.withAccess(via, async (access) => {
+            await access.truncate(0);
+            await writeAt(access, 0, bytes, durable);
+          });
+          const { parent, name } = await this.locate(path, true);
+          await (await this.fileHandle(via, false)).move(parent, name);
         } catch (error) {
-          if (!isNotFound(error)) throw error;
+          await this.remove(via).catch(() => undefined);
+          throw error;
         }
+        return undefined;
+      }
+      case 'deleteFile':
+        await this.remove(request.path);
         return undefined;
       case 'rename': {
         const source = await this.fileHandle(request.path, false);

@@ -2,6 +2,7 @@
 export type OpfsRequest = { id: number } & (
   | { op: 'exists' | 'createDirectory' | 'readFile' | 'deleteFile' | 'open'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { op: 'replaceFile'; path: string; via: string; bytes: Uint8Array; durable: boolean }
   | { op: 'rename'; path: string; to: string }
   | { op: 'length' | 'close'; handle: number }
   | { op: 'read'; handle: number; position: number; length: number }

@@ -3,6 +3,9 @@ import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
+/** Suffix of a file being written beside the one it replaces. */
+const PARTIAL_SUFFIX = '.part';
+
 /** The worker itself failed (it could not be loaded, or it crashed), not one of its operations. */
 export class FileSystemWorkerError extends Error {
   constructor(reason: string) {
@@ -90,11 +93,15 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   /**
-   * Like `writeFile`, for bytes the caller gives up: their buffer moves to the worker instead of
-   * being copied (a photo's megabytes), and `bytes` is left empty.
+   * Replaces the file at `path` with `bytes`, written beside it first and then moved into place,
+   * so that no reader meets it half-written and a failed write leaves the old file. The bytes'
+   * buffer moves to the worker instead of being copied (a photo's megabytes), leaving `bytes`
+   * empty. `durable: false` skips the flush to disk, for files that can be made again.
    */
-  writeOwnedFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.call({ op: 'writeFile', path, bytes }, [bytes.buffer]);
+  replaceOwnedFile(path: string, bytes: Uint8Array, { durable = true } = {}): Promise<void> {
+    return this.call({ op: 'replaceFile', path, via: `${path}${PARTIAL_SUFFIX}`, bytes, durable }, [
+      bytes.buffer,
+    ]);
   }
 
   deleteFile(path: string): Promise<void> {

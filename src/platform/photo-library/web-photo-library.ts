@@ -35,14 +35,13 @@ interface StoredPicture {
  * private file system's root.
  */
 export interface PhotoFileWriter {
-  /** Creates or replaces the file with `bytes`, taking their buffer over. */
-  writeOwnedFile(path: string, bytes: Uint8Array): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
+  /**
+   * Creates or replaces the file with `bytes`, taking their buffer over; never leaves it
+   * half-written. `durable: false` lets it skip the flush to disk, for files made again at will.
+   */
+  replaceOwnedFile(path: string, bytes: Uint8Array, options?: { durable?: boolean }): Promise<void>;
   deleteFile(path: string): Promise<void>;
 }
-
-/** Suffix of a file still being written; its name matches no stored picture's. */
-const PARTIAL_SUFFIX = '.part';
 
 /** Hands a picture to the user as a download. */
 export type OfferDownload = (picture: Blob, fileName: string) => void;
@@ -210,20 +209,9 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
     this.offerDownload(picture, fileName);
   }
 
-  /**
-   * Writes `bytes` at `path` below the library folder under a partial name first, so that a
-   * listing or a reader never meets a half-written picture, and a failed write leaves nothing.
-   */
-  private async store(path: string, bytes: Uint8Array): Promise<void> {
-    const target = `/${LIBRARY_FOLDER}/${path}`;
-    const partial = `${target}${PARTIAL_SUFFIX}`;
-    try {
-      await this.files.writeOwnedFile(partial, bytes);
-      await this.files.rename(partial, target);
-    } catch (error) {
-      await this.files.deleteFile(partial).catch(() => undefined);
-      throw error;
-    }
+  /** Writes `bytes` at `path` below the library folder, never leaving a half-written picture. */
+  private store(path: string, bytes: Uint8Array, durable = true): Promise<void> {
+    return this.files.replaceOwnedFile(`/${LIBRARY_FOLDER}/${path}`, bytes, { durable });
   }
 
   private folder(): Promise<FileSystemDirectoryHandle> {
@@ -290,7 +278,9 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
       if (!isMissing(error)) throw error;
     }
     const thumbnail = await this.inTurn(signal, async () => encodeThumbnail(await this.file(id)));
-    await this.store(`${THUMBNAILS_FOLDER}/${name}`, new Uint8Array(await thumbnail.arrayBuffer()));
+    // A thumbnail lost to a power cut is made again, so it skips the flush to disk.
+    const bytes = new Uint8Array(await thumbnail.arrayBuffer());
+    await this.store(`${THUMBNAILS_FOLDER}/${name}`, bytes, false);
     // The stored file, not the encoded blob, backs the address, so the blob's memory can go.
     return URL.createObjectURL(await (await thumbnails.getFileHandle(name)).getFile());
   }
