@@ -278,11 +278,14 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
       if (!isMissing(error)) throw error;
     }
     const thumbnail = await this.inTurn(signal, async () => encodeThumbnail(await this.file(id)));
-    // A thumbnail lost to a power cut is made again, so it skips the flush to disk.
+    // Shown at once and kept for later visits meanwhile: the writes of a whole screenful queue up
+    // in the file system worker. A thumbnail not kept (or lost to a power cut, as it skips the
+    // flush to disk) is only made again.
     const bytes = new Uint8Array(await thumbnail.arrayBuffer());
-    await this.store(`${THUMBNAILS_FOLDER}/${name}`, bytes, false);
-    // The stored file, not the encoded blob, backs the address, so the blob's memory can go.
-    return URL.createObjectURL(await (await thumbnails.getFileHandle(name)).getFile());
+    this.store(`${THUMBNAILS_FOLDER}/${name}`, bytes, false).catch((error: unknown) =>
+      console.warn('A thumbnail could not be kept:', error),
+    );
+    return URL.createObjectURL(thumbnail);
   }
 
   /** Runs `job` once fewer than THUMBNAIL_JOBS jobs are running; skips it if cancelled first. */
