@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { grantPhotos, walkToHome } from './support/home-app';
+import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from './support/home-app';
 import { makeTestPhotos, type TestPhoto } from './support/home-photos';
 import { startHostileService, type HostileService } from './support/hostile-service';
 
@@ -52,12 +52,7 @@ async function enhanceFirstPhoto(): Promise<Page> {
     photos.map((photo) => photo.path),
   );
   await expect.poll(() => cells(page).count()).toBe(1);
-  await cells(page).first().click();
-  await page.getByRole('button', { name: 'Ai Enhance' }).click();
-  await page
-    .getByRole('dialog', { name: 'Enhance photo' })
-    .getByRole('button', { name: 'Ai Enhance' })
-    .click();
+  await startEnhancingFirstPhoto(page);
   return page;
 }
 

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, walkToHome } from './support/home-app';
+import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from './support/home-app';
 import { makeTestPhotos, type TestPhoto } from './support/home-photos';
 
 let harness: AppHarness;
@@ -53,12 +53,7 @@ describe('the security policy', () => {
       photos.map((photo) => photo.path),
     );
     await poll(() => page.locator('img.asset-card__image').count()).toBe(photos.length);
-    await page.locator('.asset-card').first().click();
-    await page.getByRole('button', { name: 'Ai Enhance' }).click();
-    await page
-      .getByRole('dialog', { name: 'Enhance photo' })
-      .getByRole('button', { name: 'Ai Enhance' })
-      .click();
+    await startEnhancingFirstPhoto(page);
     await poll(() => hash(page), 30_000).toBe('#/filters');
     await page.getByRole('img', { name: 'Enhanced picture' }).waitFor();
     expect(await shellCached(page)).toBe(true);
@@ -94,12 +89,7 @@ describe('offline', () => {
     // conditions, which a device without a network never does; turning them on again tells it.
     await context.setOffline(false);
     await context.setOffline(true);
-    await page.locator('.asset-card').first().click();
-    await page.getByRole('button', { name: 'Ai Enhance' }).click();
-    await page
-      .getByRole('dialog', { name: 'Enhance photo' })
-      .getByRole('button', { name: 'Ai Enhance' })
-      .click();
+    await startEnhancingFirstPhoto(page);
     await page
       .getByRole('alertdialog')
       .filter({ hasText: "You don't have internet connection." })

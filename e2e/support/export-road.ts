@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { AppHarness } from './app';
-import { grantPhotos, waitFor, walkToHome } from './home-app';
+import { grantPhotos, startEnhancingFirstPhoto, waitFor, walkToHome } from './home-app';
 
 const HINT =
   'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
@@ -53,12 +53,7 @@ const openings = new WeakMap<Page, number>();
  * hint on the first two openings, save from the export sheet.
  */
 export async function exportPhoto(page: Page): Promise<void> {
-  await page.locator('.asset-card').first().click();
-  await page.getByRole('button', { name: 'Ai Enhance' }).click();
-  await page
-    .getByRole('dialog', { name: 'Enhance photo' })
-    .getByRole('button', { name: 'Ai Enhance' })
-    .click();
+  await startEnhancingFirstPhoto(page);
   await waitFor(() => hash(page), '#/filters', 30_000);
   const opening = openings.get(page) ?? 0;
   openings.set(page, opening + 1);

@@ -14,6 +14,16 @@ export async function waitFor<T>(read: () => Promise<T>, expected: T, timeoutMs 
   }
 }
 
+/** Selects the first photo of the grid and starts its enhancement from the dialog. */
+export async function startEnhancingFirstPhoto(page: Page): Promise<void> {
+  await page.locator('.asset-card').first().click();
+  await page.getByRole('button', { name: 'Ai Enhance' }).click();
+  await page
+    .getByRole('dialog', { name: 'Enhance photo' })
+    .getByRole('button', { name: 'Ai Enhance' })
+    .click();
+}
+
 /** Walks the first-run road (which stores both first-run flags) to the home screen. */
 export async function walkToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Get Started' }).click();
