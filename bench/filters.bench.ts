@@ -45,7 +45,6 @@ async function makeFixtures(): Promise<{ photo: string; answer: string; megabyte
   return { photo, answer, megabytes };
 }
 
-/** Builds the app into a folder of its own, so that other builds of the tree cannot swap it. */
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;

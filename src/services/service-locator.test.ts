@@ -3,6 +3,7 @@ import { fakePorts, gate } from '../app/testing/fake-ports';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
 import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
 import { DatabaseService } from './database/database-service';
+import { SettingsKeys } from './database/settings-keys';
 import { MediaPermissionRepository } from './repositories/permission-repository';
 import { ServiceLocator, type ServiceType } from './service-locator';
 
@@ -50,7 +51,7 @@ describe('ServiceLocator.setup', () => {
     await ServiceLocator.setup(ports);
     expect(order).toEqual(rows);
     expect(ServiceLocator.get(MediaPermissionRepository).value.status).toBe('denied');
-    expect(ServiceLocator.get(DatabaseService).readFlag('seenOnboarding')).toBeUndefined();
+    expect(ServiceLocator.get(DatabaseService).get(SettingsKeys.seenOnboarding)).toBeUndefined();
   });
 
   it('starts no other service until the settings box is open', async () => {

@@ -3,11 +3,6 @@ export enum LogicEventType {
   saveInGallery = 'saveInGallery',
 }
 
-/** Text form of a member: "LogicEventType." plus its name. */
-export function logicEventTypeText(type: LogicEventType): string {
-  return `LogicEventType.${type}`;
-}
-
 /** One event of the bus. */
 export class LogicEvent {
   constructor(readonly type: LogicEventType) {}

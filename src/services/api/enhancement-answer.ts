@@ -35,6 +35,8 @@ const hexDigits = new Set([...'0123456789abcdefABCDEF'].map((c) => c.charCodeAt(
  * Reads the answer's JSON straight from its bytes. Everything is checked as JSON.parse would check
  * it, but the base64 texts of "result" are only located, never turned into strings, so decoding
  * them later reads the answer's own bytes.
+ * Hand-written rather than JSON.parse because it halves the peak memory of decoding: no copy of
+ * the answer as a string, nor of each variant's base64 text (`npm run bench -- enhance`).
  */
 class AnswerScanner {
   private pos = 0;

@@ -2,7 +2,7 @@ import type { FileSystemPort } from '../../platform/filesystem/file-system-port'
 import type { Box } from '../../storage/box/box';
 import { BoxStore } from '../../storage/box/box-store';
 import { typeIdOf, type BoxValue } from '../../storage/box/box-value';
-import type { SettingsKey } from './settings-keys';
+import type { SettingsKey, SettingValue } from './settings-keys';
 
 /** The app's flags and counters, kept in the box "common" in the documents directory. */
 export class DatabaseService {
@@ -17,41 +17,28 @@ export class DatabaseService {
     return this;
   }
 
-  /** The stored value, or undefined when the key is absent. */
-  get(key: SettingsKey): BoxValue | undefined {
-    return this.box().get(key);
+  /**
+   * The value under the key; absent, or of another type than the key's, reads as undefined.
+   */
+  get<V extends SettingValue>(key: SettingsKey<V>): V | undefined {
+    const value = this.box().get(key.name);
+    if (value === undefined || key.accepts(value)) return value;
+    reportWrongType(key, value);
+    return undefined;
   }
 
   /**
-   * Stores a truth value or an integer. The value is visible to `get` at once; the result
-   * completes when it is in the file.
+   * Stores the key's value. The value is visible to `get` at once; the result completes when it
+   * is in the file.
    */
-  put(key: SettingsKey, value: boolean | number): Promise<void> {
+  put<V extends SettingValue>(key: SettingsKey<V>, value: NoInfer<V>): Promise<void> {
     const box = this.box();
-    if (typeof value !== 'boolean' && !Number.isInteger(value)) {
+    if (!key.accepts(value)) {
       return Promise.reject(
-        new Error(
-          `DatabaseService: ${key} takes a truth value or an integer, not ${String(value)}`,
-        ),
+        new Error(`DatabaseService: ${key.name} takes ${key.holds}, not ${String(value)}`),
       );
     }
-    return box.put(key, value);
-  }
-
-  /** The truth value under the key; absent, or of another type, reads as undefined. */
-  readFlag(key: SettingsKey): boolean | undefined {
-    const value = this.get(key);
-    if (value === undefined || typeof value === 'boolean') return value;
-    reportWrongType(key, value, 'a truth value');
-    return undefined;
-  }
-
-  /** The integer under the key; absent, or of another type, reads as undefined. */
-  readCount(key: SettingsKey): number | undefined {
-    const value = this.get(key);
-    if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
-    reportWrongType(key, value, 'an integer');
-    return undefined;
+    return box.put(key.name, value);
   }
 
   private box(): Box {
@@ -62,8 +49,8 @@ export class DatabaseService {
 
 // A damaged or foreign box must not stop every launch, so a value of the wrong type reads as
 // absent; the line tells a developer why.
-function reportWrongType(key: string, value: BoxValue, expected: string): void {
+function reportWrongType(key: SettingsKey<SettingValue>, value: BoxValue): void {
   console.log(
-    `DatabaseService: "${key}" holds a value of type ${typeIdOf(value)}, not ${expected}; read as absent`,
+    `DatabaseService: "${key.name}" holds a value of type ${typeIdOf(value)}, not ${key.holds}; read as absent`,
   );
 }

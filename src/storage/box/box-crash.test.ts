@@ -9,7 +9,24 @@ import type { BoxKey, BoxValue } from './box-value';
 import { crashOperation } from './crash-test/operations';
 
 const WRITER = join(import.meta.dirname, 'crash-test', 'writer-process.ts');
-const KILLS = 40;
+// Each kill starts a process, so the daily run kills a few times and CI machines (which set `CI`)
+// forty. The delays before the kills come from a seeded generator; BOX_CRASH_SEED and
+// BOX_CRASH_KILLS repeat a run that failed, whose seed the test's name gives.
+const onCi = (process.env.CI ?? 'false') !== 'false';
+const KILLS = Number(process.env.BOX_CRASH_KILLS ?? (onCi ? 40 : 4));
+const SEED = Number(process.env.BOX_CRASH_SEED ?? 20_240_611);
+
+/** Mulberry32: numbers in [0, 1) from a 32-bit seed, the same ones for the same seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+const random = seededRandom(SEED);
 
 let directory: string;
 beforeAll(async () => {
@@ -31,7 +48,7 @@ async function runAndKill(start: number): Promise<number> {
     });
     child.on('exit', () => reject(new Error(`writer ended early: ${output}`)));
   });
-  await new Promise((resolve) => setTimeout(resolve, Math.random() * 40));
+  await new Promise((resolve) => setTimeout(resolve, random() * 40));
   child.kill('SIGKILL');
   await exited;
   const complete = output.slice(0, output.lastIndexOf('\n')).split('\n').slice(1);
@@ -44,7 +61,7 @@ function sameState(a: Map<BoxKey, BoxValue>, b: [BoxKey, BoxValue][]): boolean {
 
 // Bounded by its count of kills; the limit only stops a hung run. Each kill starts a process,
 // which takes seconds rather than tenths on a loaded machine, so the limit leaves room for that.
-it('reopens after every kill with exactly a prefix of the writes, in order', async () => {
+it(`reopens after each of ${KILLS} kills (seed ${SEED}) with exactly a prefix of the writes, in order`, async () => {
   const model = new Map<BoxKey, BoxValue>();
   let applied = 0;
   const advance = () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { LogicEventType, type LogicEvent } from '../../../models/common/logic-event';
 import { DatabaseService } from '../../../services/database/database-service';
-import { SettingsKeys } from '../../../services/database/settings-keys';
+import { SettingsKeys, type SettingsKey } from '../../../services/database/settings-keys';
 import { EventNotifier } from '../../../services/event-handler';
 import { MediaService } from '../../../services/media/media-service';
 import { ServiceLocator } from '../../../services/service-locator';
@@ -23,10 +23,10 @@ class ServiceFakes {
   readonly pendingWrites: PendingWrite[] = [];
 
   readonly database = {
-    readCount: (key: string) => this.settings.get(key),
-    put: (key: string, value: number) => {
-      this.calls.push(`put ${key}=${value}`);
-      this.settings.set(key, value);
+    get: (key: SettingsKey<number>) => this.settings.get(key.name),
+    put: (key: SettingsKey<number>, value: number) => {
+      this.calls.push(`put ${key.name}=${value}`);
+      this.settings.set(key.name, value);
       return Promise.resolve();
     },
   };
@@ -168,7 +168,7 @@ describe('FiltersController.saveInGallery', () => {
     const onSaved = vi.fn();
     openedController().saveInGallery(p, onSaved);
     expect(fakes.calls).toEqual([
-      `put ${SettingsKeys.numberOfSaveOperations}=1`,
+      `put ${SettingsKeys.numberOfSaveOperations.name}=1`,
       'saveInGallery',
       `sendEvent ${LogicEventType.saveInGallery}`,
     ]);
@@ -179,12 +179,12 @@ describe('FiltersController.saveInGallery', () => {
   });
 
   it('adds one to a stored count and leaves the state as it was', () => {
-    fakes.settings.set(SettingsKeys.numberOfSaveOperations, 4);
+    fakes.settings.set(SettingsKeys.numberOfSaveOperations.name, 4);
     const controller = openedController();
     controller.acceptFilter(p);
     const before = controller.value;
     controller.saveInGallery(p, () => {});
-    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations)).toBe(5);
+    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations.name)).toBe(5);
     expect(controller.value).toBe(before);
   });
 
@@ -194,7 +194,7 @@ describe('FiltersController.saveInGallery', () => {
     const write = fakes.pendingWrites[0]!;
     write.fail(new Error('library refused'));
     await expect(write.done).rejects.toThrow('library refused');
-    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations)).toBe(1);
+    expect(fakes.settings.get(SettingsKeys.numberOfSaveOperations.name)).toBe(1);
     expect(fakes.calls).toContain(`sendEvent ${LogicEventType.saveInGallery}`);
     expect(onSaved).not.toHaveBeenCalled();
   });

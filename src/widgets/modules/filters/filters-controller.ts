@@ -52,7 +52,7 @@ export class FiltersController extends StateHolder<FiltersState> {
   saveInGallery(picture: FilteredAsset, onSaved: () => void): void {
     const key = SettingsKeys.numberOfSaveOperations;
     this.databaseService
-      .put(key, (this.databaseService.readCount(key) ?? 0) + 1)
+      .put(key, (this.databaseService.get(key) ?? 0) + 1)
       .catch(this.onWriteFailure);
     this.mediaService.saveInGallery(picture, onSaved).catch(this.onWriteFailure);
     this.eventNotifier.sendEvent(saveInGalleryEvent);

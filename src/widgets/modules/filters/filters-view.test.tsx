@@ -11,6 +11,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory-pre
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
+import type { SettingsKey } from '../../../services/database/settings-keys';
 import { EventNotifier } from '../../../services/event-handler';
 import { MediaService } from '../../../services/media/media-service';
 import { useRouteArguments } from '../../../services/navigation/navigator-context';
@@ -58,9 +59,9 @@ beforeEach(() => {
   ServiceLocator.register(FirebaseAnalyticsService, new FirebaseAnalyticsService(sink));
   ServiceLocator.register(EventNotifier, new EventNotifier());
   ServiceLocator.register(DatabaseService, {
-    readCount: (key: string) => settings.get(key),
-    put: (key: string, value: number) => {
-      settings.set(key, value);
+    get: (key: SettingsKey<number>) => settings.get(key.name),
+    put: (key: SettingsKey<number>, value: number) => {
+      settings.set(key.name, value);
       return Promise.resolve();
     },
   } as unknown as DatabaseService);

@@ -105,7 +105,7 @@ describe('HomeView', () => {
     show();
     await settle();
     expect(events()).toEqual(['main_screen_shown']);
-    expect(database.readFlag(SettingsKeys.seenMainScreen)).toBe(true);
+    expect(database.get(SettingsKeys.seenMainScreen)).toBe(true);
     cleanup();
     show();
     await settle();

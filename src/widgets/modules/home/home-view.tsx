@@ -15,7 +15,7 @@ import { LoadingCircular } from '../../components/loading-circular';
 import { showEnhancementDialog } from '../enhancement/enhancement-dialog';
 import { addPhotosOrShowError } from './add-photos-error';
 import { HomeController } from './home-controller';
-import { EmptyState, LoadErrorState, NoAccessState } from './home-states';
+import { EmptyState, LoadErrorState, NoAccessState } from './home-placeholders';
 import { useLibraryEditing } from './library-editing';
 import { NonEmptyState } from './non-empty-state';
 import { useHolderValue } from './use-holder-value';
@@ -40,7 +40,7 @@ export function HomeView() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (database.readFlag(SettingsKeys.seenMainScreen) !== true) {
+    if (database.get(SettingsKeys.seenMainScreen) !== true) {
       analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.main_screen_shown));
       database.put(SettingsKeys.seenMainScreen, true).catch(onStorageFailure(navigator));
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnimationController, tween } from '../../../core/animation-controller';
-import { afterFirstFrame } from '../splash/first-frame';
+import { afterFirstFrame } from '../splash/after-first-frame';
 import { Assets } from '../../../generated/assets-gen';
 import type { AssetGenImage } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
@@ -98,7 +98,7 @@ export function OnboardingSliderView() {
     if (index === LAST_INDEX) {
       analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.onboard_finished));
       navigator.replace(
-        database.readFlag(SettingsKeys.seenPermissionAccess) === true
+        database.get(SettingsKeys.seenPermissionAccess) === true
           ? RouteNames.home
           : RouteNames.permissionAccess,
       );

@@ -39,7 +39,7 @@ describe('OnboardingView', () => {
   it('reports its showing and stores seenOnboarding before the user does anything', () => {
     renderRouteInStack('/onboarding', <OnboardingView />);
     expect(eventNames()).toEqual(['onboard_1screen_show']);
-    expect(database.readFlag(SettingsKeys.seenOnboarding)).toBe(true);
+    expect(database.get(SettingsKeys.seenOnboarding)).toBe(true);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       'Elevate Your Photos\nwith AI Perfection\nin a Single Tap',
     );

@@ -33,7 +33,7 @@ class PromptingPermissions implements PermissionsPort {
   }
 
   async request(_permission: MediaPermission) {
-    this.seenAtPrompt = this.database().readFlag(SettingsKeys.seenPermissionAccess);
+    this.seenAtPrompt = this.database().get(SettingsKeys.seenPermissionAccess);
     const answer = await this.prompt.promise;
     if (this.failure) throw this.failure;
     return answer;

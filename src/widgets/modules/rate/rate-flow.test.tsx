@@ -71,7 +71,7 @@ const checkedStars = () =>
   within(topDialog())
     .getAllByRole('radio')
     .filter((radio) => radio.getAttribute('aria-checked') === 'true').length;
-const rated = () => database.readFlag(SettingsKeys.isAppRated);
+const rated = () => database.get(SettingsKeys.isAppRated);
 /** Lets the flow's awaited platform calls and their follow-up steps run. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const tapOutside = () =>

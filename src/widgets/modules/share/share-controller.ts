@@ -31,11 +31,11 @@ export class ShareController extends AnalyticsMixin {
 
   /** How many exports have been made, this one included. */
   get numberOfSaveOperations(): number {
-    return this.databaseService.readCount(SettingsKeys.numberOfSaveOperations) ?? 0;
+    return this.databaseService.get(SettingsKeys.numberOfSaveOperations) ?? 0;
   }
 
   get isAppRated(): boolean {
-    return this.databaseService.readFlag(SettingsKeys.isAppRated) ?? false;
+    return this.databaseService.get(SettingsKeys.isAppRated) ?? false;
   }
 
   /** Whether leaving the screen now starts the rating flow instead of going home. */

@@ -1,17 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/filesystem/memory-file-system';
 import { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
+import { BinaryWriter } from '../../../storage/box/binary-writer';
+import { writeFrame } from '../../../storage/box/frame-codec';
 import { decideLaunchRoute } from './launch-decision';
 
 type Stored = boolean | number | undefined;
 
+/** A settings box as found on disk, so that a value of the wrong type can be in it. */
 async function databaseWith(seenOnboarding: Stored, seenPermissionAccess: Stored) {
-  const database = await new DatabaseService(new MemoryFileSystem()).init();
-  if (seenOnboarding !== undefined) await database.put('seenOnboarding', seenOnboarding);
-  if (seenPermissionAccess !== undefined) {
-    await database.put('seenPermissionAccess', seenPermissionAccess);
-  }
-  return database;
+  const fs = new MemoryFileSystem();
+  const writer = new BinaryWriter();
+  const stored = [
+    [SettingsKeys.seenOnboarding.name, seenOnboarding],
+    [SettingsKeys.seenPermissionAccess.name, seenPermissionAccess],
+  ] as const;
+  for (const [key, value] of stored) if (value !== undefined) writeFrame(writer, key, value);
+  fs.files.set(`${await fs.documentsDirectory()}/common.quor`, writer.copy(0));
+  return new DatabaseService(fs).init();
 }
 
 describe('decideLaunchRoute', () => {

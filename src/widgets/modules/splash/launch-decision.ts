@@ -8,12 +8,12 @@ export type LaunchRoute =
 
 /**
  * Where a launch goes: the onboarding until it has been seen, then the permission screen until
- * that has been seen, then home. Absent flags (and, through `readFlag`, flags of the wrong type)
+ * that has been seen, then home. Absent flags (and, through `get`, flags of the wrong type)
  * count as false.
  */
-export function decideLaunchRoute(settings: Pick<DatabaseService, 'readFlag'>): LaunchRoute {
-  if (settings.readFlag(SettingsKeys.seenOnboarding) !== true) return RouteNames.onboarding;
-  return settings.readFlag(SettingsKeys.seenPermissionAccess) === true
+export function decideLaunchRoute(settings: Pick<DatabaseService, 'get'>): LaunchRoute {
+  if (settings.get(SettingsKeys.seenOnboarding) !== true) return RouteNames.onboarding;
+  return settings.get(SettingsKeys.seenPermissionAccess) === true
     ? RouteNames.home
     : RouteNames.permissionAccess;
 }

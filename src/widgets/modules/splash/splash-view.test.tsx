@@ -4,6 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { fakePorts } from '../../../app/testing/fake-ports';
 import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';
+import { SettingsKeys } from '../../../services/database/settings-keys';
 import { NavigatorView, type RouteTable } from '../../../services/navigation/navigator-view';
 import { RouteNames } from '../../../services/navigation/route-names';
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
@@ -19,8 +20,8 @@ it('releases the launch image after its first frame, then replaces itself', asyn
   const ports = fakePorts();
   Platform.install(ports);
   const database = await new DatabaseService(ports.fileSystem).init();
-  await database.put('seenOnboarding', true);
-  await database.put('seenPermissionAccess', true);
+  await database.put(SettingsKeys.seenOnboarding, true);
+  await database.put(SettingsKeys.seenPermissionAccess, true);
   ServiceLocator.register(DatabaseService, database);
   const routes = Object.fromEntries(
     Object.values(RouteNames).map((name) => [name, () => <h1>{name}</h1>]),
