@@ -7,7 +7,7 @@ import type {
 } from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
 import type { PhotoLibraryPort } from './photo-library-port';
-import { encodeThumbnail, THUMBNAIL_JOBS } from './web-thumbnail';
+import { makeThumbnail, THUMBNAIL_JOBS } from './web-thumbnail';
 
 /** Folder of the origin's private file system that holds the library. */
 const LIBRARY_FOLDER = 'photo-library';
@@ -277,7 +277,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    const thumbnail = await this.inTurn(signal, async () => encodeThumbnail(await this.file(id)));
+    const thumbnail = await this.inTurn(signal, async () => makeThumbnail(await this.file(id)));
     // Shown at once and kept for later visits meanwhile: the writes of a whole screenful queue up
     // in the file system worker. A thumbnail not kept (or lost to a power cut, as it skips the
     // flush to disk) is only made again.

@@ -7,13 +7,22 @@ const pixels = (width: number, height: number) =>
 
 describe('readPictureHeader', () => {
   it.each([
-    ['JPEG', () => pixels(64, 40).jpeg().toBuffer(), 'image/jpeg', 64, 40],
+    ['JPEG', () => pixels(64, 40).jpeg().toBuffer(), 'image/jpeg', 64, 40, 1],
     [
       'JPEG turned by its EXIF orientation',
       () => pixels(64, 40).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
       'image/jpeg',
       40,
       64,
+      6,
+    ],
+    [
+      'JPEG turned upside down by its EXIF orientation',
+      () => pixels(64, 40).jpeg().withMetadata({ orientation: 3 }).toBuffer(),
+      'image/jpeg',
+      64,
+      40,
+      3,
     ],
     [
       'progressive JPEG',
@@ -21,20 +30,27 @@ describe('readPictureHeader', () => {
       'image/jpeg',
       33,
       17,
+      1,
     ],
-    ['PNG', () => pixels(300, 7).png().toBuffer(), 'image/png', 300, 7],
-    ['lossy WebP', () => pixels(50, 30).webp().toBuffer(), 'image/webp', 50, 30],
+    ['PNG', () => pixels(300, 7).png().toBuffer(), 'image/png', 300, 7, 1],
+    ['lossy WebP', () => pixels(50, 30).webp().toBuffer(), 'image/webp', 50, 30, 1],
     [
       'lossless WebP',
       () => pixels(51, 31).webp({ lossless: true }).toBuffer(),
       'image/webp',
       51,
       31,
+      1,
     ],
-    ['GIF', () => pixels(9, 12).gif().toBuffer(), 'image/gif', 9, 12],
-  ])('reads the size of a %s', async (_name, make, mimeType, width, height) => {
+    ['GIF', () => pixels(9, 12).gif().toBuffer(), 'image/gif', 9, 12, 1],
+  ])('reads the size of a %s', async (_name, make, mimeType, width, height, orientation) => {
     const header = readPictureHeader(new Uint8Array(await make()));
-    expect(header).toEqual({ format: expect.objectContaining({ mimeType }), width, height });
+    expect(header).toEqual({
+      format: expect.objectContaining({ mimeType }),
+      width,
+      height,
+      orientation,
+    });
   });
 
   it.each([

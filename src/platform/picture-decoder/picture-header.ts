@@ -6,6 +6,8 @@ export interface PictureHeader {
   /** Size as the picture is shown, after its orientation (a JPEG's EXIF tag) is applied. */
   readonly width: number;
   readonly height: number;
+  /** A JPEG's EXIF orientation, 1 (upright) to 8; 1 for every other format. */
+  readonly orientation: number;
 }
 
 const u16 = (b: Uint8Array, at: number, little = false) =>
@@ -37,7 +39,8 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number {
   return 1;
 }
 
-function jpegSize(b: Uint8Array): [number, number, boolean] | null {
+/** A JPEG's coded size and its EXIF orientation. */
+function jpegFrame(b: Uint8Array): [number, number, number] | null {
   let at = 2;
   let orientation = 1;
   while (at + 4 <= b.length) {
@@ -54,7 +57,7 @@ function jpegSize(b: Uint8Array): [number, number, boolean] | null {
     const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (isFrame) {
       if (at + 9 > b.length) return null;
-      return [u16(b, at + 7), u16(b, at + 5), orientation >= 5];
+      return [u16(b, at + 7), u16(b, at + 5), orientation];
     }
     at += 2 + length;
   }
@@ -81,10 +84,15 @@ function webpSize(b: Uint8Array): [number, number] | null {
 export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
   const format = detectImageFormat(bytes);
   let size: [number, number] | null = null;
+  let orientation = 1;
   switch (format?.mimeType) {
     case 'image/jpeg': {
-      const frame = jpegSize(bytes);
-      if (frame) size = frame[2] ? [frame[1], frame[0]] : [frame[0], frame[1]];
+      const frame = jpegFrame(bytes);
+      if (frame) {
+        orientation = frame[2];
+        // Orientations 5 to 8 turn the picture a quarter, swapping its sides.
+        size = orientation >= 5 ? [frame[1], frame[0]] : [frame[0], frame[1]];
+      }
       break;
     }
     case 'image/png':
@@ -100,5 +108,5 @@ export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
       break;
   }
   if (!format || !size || size[0] <= 0 || size[1] <= 0) return null;
-  return { format, width: size[0], height: size[1] };
+  return { format, width: size[0], height: size[1], orientation };
 }

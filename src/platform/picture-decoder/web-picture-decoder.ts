@@ -1,16 +1,20 @@
 import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
 
 /**
- * `bitmap` drawn at `size` and encoded as a JPEG of `quality`, on a canvas off the document where
- * the platform has one.
+ * `picture` drawn at `size` and encoded as a JPEG of `quality`, on a canvas off the document where
+ * the platform has one (always, in a worker).
  */
-export function encodeJpeg(bitmap: ImageBitmap, size: PictureSize, quality: number): Promise<Blob> {
+export function encodeJpeg(
+  picture: ImageBitmap | VideoFrame,
+  size: PictureSize,
+  quality: number,
+): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas to draw pictures on');
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(picture, 0, 0, size.width, size.height);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
@@ -19,7 +23,7 @@ export function encodeJpeg(bitmap: ImageBitmap, size: PictureSize, quality: numb
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas to draw pictures on');
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  context.drawImage(picture, 0, 0, size.width, size.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),

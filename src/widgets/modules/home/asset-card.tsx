@@ -14,6 +14,8 @@ export interface AssetCardProps {
   asset: OriginalAsset;
   /** Accessible name of the cell, e.g. "Photo 3". */
   label: string;
+  /** Edge of the square cell in CSS pixels, given to the thumbnail as its size before it loads. */
+  size: number;
   onSelect: (asset: OriginalAsset) => void;
   onUnselect: () => void;
   onDoubleTap: (asset: OriginalAsset) => void;
@@ -57,6 +59,7 @@ export const AssetCard = memo(function AssetCard({
   isSelected,
   asset,
   label,
+  size,
   onSelect,
   onUnselect,
   onDoubleTap,
@@ -171,6 +174,8 @@ export const AssetCard = memo(function AssetCard({
             <img
               className="asset-card__image"
               src={thumbnail.url}
+              width={Math.round(size)}
+              height={Math.round(size)}
               alt=""
               decoding="async"
               draggable={false}

@@ -150,6 +150,7 @@ function PhotoGrid({
                 <AssetCard
                   asset={asset}
                   label={`Photo ${row.index * COLUMNS + i + 1}`}
+                  size={cellSize}
                   isSelected={asset.key === selectedKey}
                   onSelect={onSelect}
                   onUnselect={onUnselect}

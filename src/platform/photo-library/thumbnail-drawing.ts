@@ -1,0 +1,106 @@
+import { encodeJpeg } from '../picture-decoder/web-picture-decoder';
+import { readPictureHeader, type PictureHeader } from '../picture-decoder/picture-header';
+import { detectImageFormat } from './image-format';
+import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE } from './photo-library-port';
+
+/** How much of a file is read to find its size: a JPEG's EXIF block may come first. */
+const HEADER_BYTES = 256 * 1024;
+
+/** The size of a `width` by `height` picture scaled down (never up) to fit the thumbnail box. */
+export function fitThumbnail(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, THUMBNAIL_SIZE / width, THUMBNAIL_SIZE / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * Where the platform's JPEG decoder can scale while it decodes (by eighths, skipping most of
+ * the work for a small result), and turns its frames by their EXIF orientation as it does.
+ */
+let scalingJpegDecoder: Promise<boolean> | undefined;
+function hasScalingJpegDecoder(): Promise<boolean> {
+  scalingJpegDecoder ??=
+    typeof ImageDecoder === 'undefined'
+      ? Promise.resolve(false)
+      : ImageDecoder.isTypeSupported('image/jpeg').catch(() => false);
+  return scalingJpegDecoder;
+}
+const framesCarryOrientation = () =>
+  typeof VideoFrame !== 'undefined' && 'rotation' in VideoFrame.prototype;
+
+/**
+ * Decodes a JPEG at the smallest eighth of its size that still covers `size`. Sizes are asked
+ * in the order the pixels are stored in, before the orientation turns them.
+ */
+async function decodeJpegNear(
+  picture: Blob,
+  header: PictureHeader,
+  size: { width: number; height: number },
+): Promise<VideoFrame> {
+  const eighths = Math.min(8, Math.ceil((8 * size.width) / header.width - 1e-9));
+  const turned = header.orientation >= 5;
+  const stored = turned
+    ? { width: header.height, height: header.width }
+    : { width: header.width, height: header.height };
+  const decoder = new ImageDecoder({
+    data: picture.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((stored.width * eighths) / 8),
+    desiredHeight: Math.ceil((stored.height * eighths) / 8),
+  });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** Decodes a picture the browser knows straight to about `size`, upright. */
+async function decodeNear(
+  picture: Blob,
+  header: PictureHeader,
+  size: { width: number; height: number },
+): Promise<ImageBitmap | VideoFrame> {
+  if (
+    header.format.mimeType === 'image/jpeg' &&
+    (header.orientation === 1 || framesCarryOrientation()) &&
+    (await hasScalingJpegDecoder())
+  ) {
+    return decodeJpegNear(picture, header, size);
+  }
+  // Decodes and resizes in one step, never holding the whole photo's pixels here.
+  return createImageBitmap(picture, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'medium',
+  });
+}
+
+/**
+ * The thumbnail of a picture in a format the browser decodes itself: a JPEG fitting the
+ * thumbnail box. Null for HEIC, which needs a decoder of its own.
+ */
+export async function drawThumbnail(picture: Blob): Promise<Blob | null> {
+  const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer());
+  const format = detectImageFormat(head)?.mimeType;
+  if (format === 'image/heic' || format === 'image/heif') return null;
+  const header = readPictureHeader(head);
+  if (!header) {
+    // A format whose size is not read here: decoded whole, then scaled on the canvas.
+    const bitmap = await createImageBitmap(picture);
+    try {
+      return await encodeJpeg(bitmap, fitThumbnail(bitmap.width, bitmap.height), THUMBNAIL_QUALITY);
+    } finally {
+      bitmap.close();
+    }
+  }
+  const size = fitThumbnail(header.width, header.height);
+  const decoded = await decodeNear(picture, header, size);
+  try {
+    return await encodeJpeg(decoded, size, THUMBNAIL_QUALITY);
+  } finally {
+    decoded.close();
+  }
+}
