@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'node/**/*.test.ts',
       'server/**/*.test.ts',
       'tools/**/*.test.ts',
       'scripts/**/*.test.ts',

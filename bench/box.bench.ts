@@ -6,7 +6,7 @@ import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { NodeFileSystem } from '../src/platform/filesystem/node-file-system';
+import { NodeFileSystem } from '../node/node-file-system';
 import { BinaryWriter } from '../src/storage/box/binary-writer';
 import type { Box } from '../src/storage/box/box';
 import { BoxStore } from '../src/storage/box/box-store';

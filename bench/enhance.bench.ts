@@ -34,7 +34,7 @@ import { peakResidentMemory } from '../server/peak-memory';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
 import { decodeEnhancementAnswer } from '../src/services/api/enhancement-answer';
-import { originalAssetFromFile } from '../src/services/api/node-original-asset';
+import { originalAssetFromFile } from '../node/node-original-asset';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (millis: number) => `${millis.toFixed(0)} ms`;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localCertificate } from '../server/certificate';
 import { startEnhancementService, type RunningService } from '../server/enhancement-service';
-import { startTestServer, type TestServer } from '../src/services/api/testing/test-server';
+import { startTestServer, type TestServer } from '../src/testing/test-server';
 
 const tool = resolve(import.meta.dirname, 'enhance.ts');
 

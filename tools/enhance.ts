@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildSettings } from '../src/config/build-settings';
 import { ApiService } from '../src/services/api/api-service';
-import { originalAssetFromFile } from '../src/services/api/node-original-asset';
+import { originalAssetFromFile } from '../node/node-original-asset';
 
 const usage = 'Usage: npm run --silent enhance -- PHOTO --out DIR [--server URL]';
 

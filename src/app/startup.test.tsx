@@ -11,7 +11,7 @@ import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analy
 import { CrashHooks } from './crash-hooks';
 import { initApp, startApp } from './startup';
 import { storageNoticeTitle } from './storage-notice';
-import { fakePorts } from './testing/fake-ports';
+import { fakePorts } from '../testing/fake-ports';
 
 let container: HTMLElement;
 let hooks: CrashHooks;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderInStack } from '../widgets/components/test-stack';
+import { renderInStack } from '../testing/test-stack';
 import { DialogHelper } from './dialog-helper';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../app/testing/fake-ports';
+import { fakePorts, gate } from '../testing/fake-ports';
 import { buildSettings } from '../config/build-settings';
 import { Platform } from '../platform/platform-ports';
 import { EmailHelper } from './email-helper';

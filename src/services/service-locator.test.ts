@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../app/testing/fake-ports';
+import { fakePorts, gate } from '../testing/fake-ports';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
 import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
 import { DatabaseService } from './database/database-service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gate } from '../app/testing/fake-ports';
+import { gate } from '../testing/fake-ports';
 import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
 import { ShareFileService } from './share-file-service';
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { NodeFileSystem } from '../../src/platform/filesystem/node-file-system';
+import { NodeFileSystem } from '../../node/node-file-system';
 import type { Box } from '../../src/storage/box/box';
 import { BoxStore } from '../../src/storage/box/box-store';
 import { fromTagged, keyFromJson, toTagged } from './box-tagged-json';

@@ -9,7 +9,7 @@ import { OriginalAsset } from '../../models/asset/asset';
 import { VLHttpOverrides, type HttpClient } from '../../platform/http/vl-http-overrides';
 import { AnswerFormatError } from './enhancement-answer';
 import { AnswerTooLargeError, ApiService, type ApiServiceOptions } from './api-service';
-import { startTestServer, type TestServer } from './testing/test-server';
+import { startTestServer, type TestServer } from '../../testing/test-server';
 
 const photo = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31 + 7) & 255);
 const pictures = [Uint8Array.of(1, 2, 3, 4), Uint8Array.of(250, 251), Uint8Array.of(9, 8, 7, 6, 5)];

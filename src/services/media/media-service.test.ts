@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OriginalAsset } from '../../models/asset/asset';
 import { FilteredAsset } from '../../models/asset/asset';
 import { FakePhotoLibrary } from '../../platform/photo-library/fake-photo-library';
-import { NodePhotoLibrary } from '../../platform/photo-library/node-photo-library';
+import { NodePhotoLibrary } from '../../../node/node-photo-library';
 import { MediaService } from './media-service';
 
 let log: ReturnType<typeof vi.spyOn>;

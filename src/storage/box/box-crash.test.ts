@@ -3,12 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../platform/filesystem/node-file-system';
+import { NodeFileSystem } from '../../../node/node-file-system';
 import { BoxStore } from './box-store';
 import type { BoxKey, BoxValue } from './box-value';
-import { crashOperation } from './crash-test/operations';
+import { crashOperation } from '../../testing/box-crash/operations';
 
-const WRITER = join(import.meta.dirname, 'crash-test', 'writer-process.ts');
+const WRITER = join(import.meta.dirname, '../../testing/box-crash/writer-process.ts');
 // Each kill starts a process, so the daily run kills a few times and CI machines (which set `CI`)
 // forty. The delays before the kills come from a seeded generator; BOX_CRASH_SEED and
 // BOX_CRASH_KILLS repeat a run that failed, whose seed the test's name gives.

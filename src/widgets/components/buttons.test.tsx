@@ -9,7 +9,7 @@ import { AppOutlinedButton } from './app-outlined-button';
 import { AppTextButton } from './app-text-button';
 import { CloseButtonWithContainer } from './close-button-with-container';
 import { GlowButton } from './glow-button';
-import { renderInStack } from './test-stack';
+import { renderInStack } from '../../testing/test-stack';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AdaptiveAlertDialog } from './adaptive-alert-dialog';
 import { ErrorDialog } from './error-dialog';
 import { LoadingCircular } from './loading-circular';
-import { renderInStack } from './test-stack';
+import { renderInStack } from '../../testing/test-stack';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it } from 'vitest';
 import { AgreementArguments, AgreementType } from '../../models/common/arguments';
 import { TermsAndPrivacyWidget } from './terms-privacy-widget';
-import { renderRouteInStack } from './test-stack';
+import { renderRouteInStack } from '../../testing/test-stack';
 
 afterEach(cleanup);
 

@@ -12,7 +12,7 @@ import {
 } from '../../../platform/picture-decoder/fake-picture-decoder';
 import { ErrorDialog } from '../../components/error-dialog';
 import { EnhancementController, offlineMessage } from './enhancement-controller';
-import { FakeApiService, photo, threeVariants } from './enhancement-test-kit';
+import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 

@@ -18,7 +18,7 @@ import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { ConnectionRepository } from '../../../services/repositories/connection-repository';
 import { ServiceLocator } from '../../../services/service-locator';
 import { showEnhancementDialog } from './enhancement-dialog';
-import { FakeApiService, photo, threeVariants } from './enhancement-test-kit';
+import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
 
 const asset = photo('p1', Uint8Array.of(0xff, 0xd8, 9, 9));
 

@@ -35,7 +35,7 @@ import type { ErrorDialogProps } from '../../components/error-dialog';
 import type { EnhancementDialogProps } from '../enhancement/enhancement-dialog';
 import { addPhotosErrorMessage } from './add-photos-error';
 import { HomeView } from './home-view';
-import { stubPhoneGridLayout } from './grid-layout-stub';
+import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
 
 let library: FakePhotoLibrary;
 let permissions: FakePermissions;

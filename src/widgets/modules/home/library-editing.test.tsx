@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import type { FakePermissions } from '../../../platform/permissions/fake-permissions';
 import type { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
@@ -18,7 +18,7 @@ import {
   PermissionStatus,
 } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
-import { stubPhoneGridLayout } from './grid-layout-stub';
+import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
 import { HomeView } from './home-view';
 import { addPhotosErrorMessage } from './add-photos-error';
 import { removePhotoErrorMessage } from './library-editing';

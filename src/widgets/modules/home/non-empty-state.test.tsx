@@ -5,7 +5,7 @@ import { NotSelectedAsset, OriginalAsset, type Asset } from '../../../models/ass
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
 import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { NonEmptyState } from './non-empty-state';
-import { stubPhoneGridLayout } from './grid-layout-stub';
+import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
 
 const photos = Array.from(
   { length: 6 },

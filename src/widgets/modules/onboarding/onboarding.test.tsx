@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
@@ -10,7 +10,7 @@ import { VibrationService } from '../../../services/vibration-service';
 import { OnboardingSliderView, SWEEP_MS, getOnboardingText } from './onboarding-slider-view';
 import { storageFullMessage } from '../../../helpers/storage-failure';
 import { OnboardingView } from './onboarding-view';
-import { renderRouteInStack } from '../../components/test-stack';
+import { renderRouteInStack } from '../../../testing/test-stack';
 
 let ports: ReturnType<typeof fakePorts>;
 let database: DatabaseService;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../../../app/testing/fake-ports';
+import { fakePorts, gate } from '../../../testing/fake-ports';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts, gate } from '../../../app/testing/fake-ports';
+import { fakePorts, gate } from '../../../testing/fake-ports';
 import { EmailHelper } from '../../../helpers/email-helper';
 import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import type { FakePermissions } from '../../../platform/permissions/fake-permissions';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import type { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { buildSettings } from '../../../config/build-settings';
 import { AgreementArguments, AgreementType } from '../../../models/common/arguments';
 import type { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { ShareViewArguments } from '../../../models/common/arguments';
 import { Platform } from '../../../platform/platform-ports';

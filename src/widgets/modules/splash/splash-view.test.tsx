@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { fakePorts } from '../../../app/testing/fake-ports';
+import { fakePorts } from '../../../testing/fake-ports';
 import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';

@@ -1,8 +1,8 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import type { LibraryEntry } from '../../../models/asset/asset';
-import { OriginalAsset } from '../../../models/asset/asset';
-import { fakePng } from '../../../platform/picture-decoder/fake-picture-decoder';
-import type { ApiService } from '../../../services/api/api-service';
+import type { LibraryEntry } from '../models/asset/asset';
+import { OriginalAsset } from '../models/asset/asset';
+import { fakePng } from '../platform/picture-decoder/fake-picture-decoder';
+import type { ApiService } from '../services/api/api-service';
 
 /** One `sendImage` call that the test answers when it chooses. */
 export interface PendingUpload {

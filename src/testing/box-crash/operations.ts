@@ -1,4 +1,4 @@
-import type { BoxKey, BoxValue } from '../box-value';
+import type { BoxKey, BoxValue } from '../../storage/box/box-value';
 
 /** One write of the crash test: a put, or a deletion when the value is undefined. */
 export type CrashOperation = readonly [BoxKey, BoxValue | undefined];

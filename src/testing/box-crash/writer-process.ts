@@ -3,8 +3,8 @@
  * write sequence from the index given second, printing the count of acknowledged writes. Writes
  * go alternately one at a time and in bursts of eight.
  */
-import { NodeFileSystem } from '../../../platform/filesystem/node-file-system';
-import { BoxStore } from '../box-store';
+import { NodeFileSystem } from '../../../node/node-file-system';
+import { BoxStore } from '../../storage/box/box-store';
 import { crashOperation } from './operations';
 
 const [directory = '', start = '0'] = process.argv.slice(2);

@@ -2,9 +2,13 @@ import { openAsBlob } from 'node:fs';
 import { mkdir, open, readdir, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import sharp from 'sharp';
-import type { LibraryEntry } from '../../models/asset/asset';
-import { savedFileName } from './image-format';
-import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE, type PhotoLibraryPort } from './photo-library-port';
+import type { LibraryEntry } from '../src/models/asset/asset';
+import { savedFileName } from '../src/platform/photo-library/image-format';
+import {
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIZE,
+  type PhotoLibraryPort,
+} from '../src/platform/photo-library/photo-library-port';
 
 const imageExtensions = new Set([
   '.jpg',

@@ -1,8 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { NavigatorView, type RouteTable } from '../../services/navigation/navigator-view';
-import { RouteNames, type RouteName } from '../../services/navigation/route-names';
-import { StackNavigator } from '../../services/navigation/stack-navigator';
+import { NavigatorView, type RouteTable } from '../services/navigation/navigator-view';
+import { RouteNames, type RouteName } from '../services/navigation/route-names';
+import { StackNavigator } from '../services/navigation/stack-navigator';
 
 /** Renders the real navigator with every route showing its name and `settings` showing `view`. */
 export function renderInStack(view: ReactNode): { navigator: StackNavigator } & RenderResult {

@@ -1,7 +1,7 @@
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-import { OriginalAsset } from '../../models/asset/asset';
+import { OriginalAsset } from '../src/models/asset/asset';
 
 /**
  * A photo file on disk as the app's `OriginalAsset`, for tools and benchmarks running under Node.

@@ -14,7 +14,11 @@ import {
 import { setTimeout as delay } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
+import type {
+  FileLock,
+  FileSystemPort,
+  OpenFile,
+} from '../src/platform/filesystem/file-system-port';
 
 /** Lock files this process holds, by absolute path. */
 const heldLocks = new Set<string>();
