@@ -59,4 +59,16 @@ describe('the browser photo library on memory', () => {
     expect(await library.original(entry!)).toBeNull();
     expect(await library.original({ ...entry!, id: '../documents/common' })).toBeNull();
   });
+
+  it('answers null for a picture removed (by another tab) after its listing had found it', async () => {
+    const { memory, library } = memoryLibrary();
+    await library.addPictures([picture('a.jpg', 1), picture('b.jpg', 2)]);
+    const entries = await library.listImages(0, 2);
+    // Lets the listing's look-ups finish before the removal.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    memory.files.delete(`/photo-library/${entries[0]!.id}`);
+
+    expect(await library.original(entries[0]!)).toBeNull();
+    expect(await bytesOf(await library.original(entries[1]!))).toEqual([1]);
+  });
 });

@@ -108,6 +108,10 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
   private listing?: Promise<StoredPicture[]>;
   private lastStamp = 0;
   private readonly thumbnails = new Map<string, Promise<string>>();
+  /** Handles of the library's folders by path, kept once found. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** File handles of listed pictures, looked up together, until their original is asked for. */
+  private readonly listedFiles = new Map<string, Promise<FileSystemFileHandle>>();
   private readonly waitingJobs: Array<() => void> = [];
   private runningJobs = 0;
 
@@ -150,6 +154,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
       await this.files.deleteFile(`/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${thumbnailName(id)}`);
     } finally {
       this.listing = undefined;
+      this.listedFiles.delete(id);
       const thumbnail = this.thumbnails.get(id);
       this.thumbnails.delete(id);
       void thumbnail?.then(URL.revokeObjectURL, () => undefined);
@@ -161,16 +166,24 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
   }
 
   async listImages(start: number, end: number): Promise<LibraryEntry[]> {
-    const pictures = await this.pictures();
-    return pictures.slice(start, Math.max(start, end)).map(({ id }) => ({
-      id,
-      file: async () => `/${LIBRARY_FOLDER}/${id}`,
-    }));
+    const listed = (await this.pictures()).slice(start, Math.max(start, end));
+    // Originals are asked for one after another; the round trips that find their files need not
+    // wait for each other.
+    for (const { id } of listed) {
+      if (this.listedFiles.has(id)) continue;
+      const handle = this.fileHandle(id);
+      handle.catch(() => undefined);
+      this.listedFiles.set(id, handle);
+    }
+    return listed.map(({ id }) => ({ id, file: async () => `/${LIBRARY_FOLDER}/${id}` }));
   }
 
   async original(entry: LibraryEntry): Promise<Blob | null> {
+    const listed = this.listedFiles.get(entry.id);
+    this.listedFiles.delete(entry.id);
     try {
-      return await this.file(entry.id);
+      // The file is read from its handle only now, so one removed meanwhile gives null.
+      return await (await (listed ?? this.fileHandle(entry.id))).getFile();
     } catch (error) {
       if (isMissing(error) || error instanceof TypeError) return null;
       throw error;
@@ -257,11 +270,34 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
     return pictures.sort((a, b) => b.addedAt - a.addedAt || (a.id < b.id ? 1 : -1));
   }
 
-  private async file(id: string): Promise<File> {
+  private async fileHandle(id: string): Promise<FileSystemFileHandle> {
     const { folders, name } = checkedParts(id);
-    let folder = await this.folder();
-    for (const part of folders) folder = await folder.getDirectoryHandle(part);
-    return (await folder.getFileHandle(name)).getFile();
+    return (await this.subfolder(folders.join('/'), false)).getFileHandle(name);
+  }
+
+  private async file(id: string): Promise<File> {
+    return (await this.fileHandle(id)).getFile();
+  }
+
+  /**
+   * The library's folder at `path`, created where `create` is set, its handle kept once found:
+   * each look-up is a round trip to the browser, and the library never removes its folders.
+   */
+  private subfolder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const known = this.folders.get(path);
+    if (known) return known;
+    const found = (async () => {
+      let folder = await this.folder();
+      for (const part of path ? path.split('/') : []) {
+        folder = await folder.getDirectoryHandle(part, { create });
+      }
+      return folder;
+    })();
+    this.folders.set(path, found);
+    found.catch(() => {
+      if (this.folders.get(path) === found) this.folders.delete(path);
+    });
+    return found;
   }
 
   private reportAdding(progress: AddingPhotos | null): void {
@@ -269,7 +305,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
   }
 
   private async makeThumbnailUrl(id: string, signal?: AbortSignal): Promise<string> {
-    const thumbnails = await childFolder(await this.folder(), THUMBNAILS_FOLDER);
+    const thumbnails = await this.subfolder(THUMBNAILS_FOLDER, true);
     const name = thumbnailName(id);
     try {
       const cached = await (await thumbnails.getFileHandle(name)).getFile();
