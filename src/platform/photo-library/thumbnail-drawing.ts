@@ -1,4 +1,4 @@
-import { encodeJpeg } from '../picture-decoder/web-picture-decoder';
+import { encodeJpeg } from '../picture-decoder/picture-downscale';
 import { readPictureHeader, type PictureHeader } from '../picture-decoder/picture-header';
 import { detectImageFormat } from './image-format';
 import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE } from './photo-library-port';

@@ -1,4 +1,4 @@
-import { encodeJpeg } from '../picture-decoder/web-picture-decoder';
+import { encodeJpeg } from '../picture-decoder/picture-downscale';
 import type { HeicReply } from './heic-worker';
 import { THUMBNAIL_QUALITY } from './photo-library-port';
 import { drawThumbnail, fitThumbnail } from './thumbnail-drawing';

@@ -1,60 +1,55 @@
 import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
+import { downscalePicture } from './picture-downscale';
+import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 
-/**
- * `picture` drawn at `size` and encoded as a JPEG of `quality`, on a canvas off the document where
- * the platform has one (always, in a worker).
- */
-export function encodeJpeg(
-  picture: ImageBitmap | VideoFrame,
-  size: PictureSize,
-  quality: number,
-): Promise<Blob> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas to draw pictures on');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(picture, 0, 0, size.width, size.height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas to draw pictures on');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(picture, 0, 0, size.width, size.height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
+interface PictureWorker {
+  readonly worker: Worker;
+  readonly waiting: Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>;
 }
 
 /**
- * Decodes with the browser's `createImageBitmap`, off the UI thread, asking it to resize as it
- * decodes; a browser that ignores the resize gives the full picture, which the canvas then scales.
- * The Android and iOS apps run in a WebView and decode the same way.
+ * Decodes with the browser's `createImageBitmap`, resizing as it decodes. The work runs in a
+ * worker of its own where the browser can draw there (`OffscreenCanvas`): even with the decoding
+ * itself on a decoder thread, the resize of a 12-megapixel picture takes the calling thread a
+ * frame or more. Elsewhere it runs on the UI thread. The Android and iOS apps run in a WebView and
+ * decode the same way.
  */
 export class WebPictureDecoder implements PictureDecoderPort {
-  async downscale(
-    picture: Uint8Array,
-    mimeType: string,
-    size: PictureSize,
-    quality: number,
-  ): Promise<Blob> {
-    const blob = new Blob([picture as Uint8Array<ArrayBuffer>], { type: mimeType });
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
-    try {
-      return await encodeJpeg(bitmap, size, quality);
-    } finally {
-      bitmap.close();
+  private pictureWorker: PictureWorker | undefined;
+  private lastId = 0;
+
+  downscale(picture: Uint8Array, mimeType: string, size: PictureSize, quality: number) {
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas === 'undefined') {
+      return downscalePicture(picture, mimeType, size, quality);
     }
+    const { worker, waiting } = this.startedWorker();
+    const id = ++this.lastId;
+    return new Promise<Blob>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      // The picture is copied: the caller keeps its bytes.
+      worker.postMessage({ id, picture, mimeType, size, quality } satisfies DownscaleRequest);
+    });
+  }
+
+  /** The worker, started on first use and kept while the decoder lives. */
+  private startedWorker(): PictureWorker {
+    if (this.pictureWorker) return this.pictureWorker;
+    const worker = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' });
+    const started: PictureWorker = { worker, waiting: new Map() };
+    worker.onmessage = ({ data }: MessageEvent<DownscaleReply>) => {
+      const reply = started.waiting.get(data.id);
+      started.waiting.delete(data.id);
+      if ('blob' in data) reply?.resolve(data.blob);
+      else reply?.reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      if (this.pictureWorker === started) this.pictureWorker = undefined;
+      const error = new Error(`The picture decoder stopped: ${event.message}`);
+      for (const reply of started.waiting.values()) reply.reject(error);
+      started.waiting.clear();
+    };
+    this.pictureWorker = started;
+    return started;
   }
 }

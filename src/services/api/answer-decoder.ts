@@ -7,8 +7,19 @@ export interface DecodedAnswer {
   readonly error?: Error;
 }
 
+/**
+ * An answer's body: its bytes, or a blob the browser collected them into, read only where the
+ * answer is decoded.
+ */
+export type AnswerBody = Uint8Array | Blob;
+
 /** Decodes an answer's body; takes the body over (it may be moved to another thread). */
-export type AnswerDecoder = (body: Uint8Array) => Promise<DecodedAnswer>;
+export type AnswerDecoder = (body: AnswerBody) => Promise<DecodedAnswer>;
+
+/** The bytes of `body`. */
+export async function answerBytes(body: AnswerBody): Promise<Uint8Array> {
+  return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
+}
 
 /** Decodes on the calling thread. */
 export function decodeAnswer(body: Uint8Array): DecodedAnswer {
@@ -61,14 +72,14 @@ export function warmUpAnswerWorker(): void {
 }
 
 /**
- * Decodes in the answer worker, so a big answer costs the UI thread no long task. The body is
- * moved to the worker and the variants are moved back: nothing is copied either way.
+ * Decodes in the answer worker, so a big answer costs the UI thread no long task. A blob is read
+ * there; bytes are moved to the worker. The variants are moved back: nothing is copied either way.
  */
-export function decodeInWorker(body: Uint8Array): Promise<DecodedAnswer> {
+export function decodeInWorker(body: AnswerBody): Promise<DecodedAnswer> {
   const { worker, waiting } = startedWorker();
   return new Promise<WorkerReply>((resolve, reject) => {
     waiting.push({ resolve, reject });
-    worker.postMessage(body, [body.buffer]);
+    worker.postMessage(body, body instanceof Blob ? [] : [body.buffer]);
   }).then(({ entries, error }) =>
     error
       ? {
@@ -81,4 +92,6 @@ export function decodeInWorker(body: Uint8Array): Promise<DecodedAnswer> {
 
 /** A worker where the platform has them (browsers, the app's WebView); else the calling thread. */
 export const defaultAnswerDecoder: AnswerDecoder =
-  typeof Worker === 'function' ? decodeInWorker : (body) => Promise.resolve(decodeAnswer(body));
+  typeof Worker === 'function'
+    ? decodeInWorker
+    : async (body) => decodeAnswer(await answerBytes(body));

@@ -1,17 +1,32 @@
-import { decodeAnswer, type WorkerReply } from './answer-decoder';
+import { answerBytes, decodeAnswer, type AnswerBody, type WorkerReply } from './answer-decoder';
 
 /** The worker's side of its channel to the page. */
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;
+  onmessage: ((event: MessageEvent<AnswerBody>) => void) | null;
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
-/** Decodes one answer's body, sent as a byte array, and moves the variants back. */
+/** Decodes one answer's body, sent as a blob or a byte array, and moves the variants back. */
 scope.onmessage = ({ data }) => {
-  const { entries, error } = decodeAnswer(data);
-  const buffers = new Set(entries.map(([, bytes]) => bytes.buffer as ArrayBuffer));
-  scope.postMessage(
-    { entries, ...(error && { error: { name: error.name, message: error.message } }) },
-    [...buffers],
+  answerBytes(data).then(
+    (bytes) => {
+      const { entries, error } = decodeAnswer(bytes);
+      const buffers = new Set(entries.map(([, picture]) => picture.buffer as ArrayBuffer));
+      scope.postMessage(
+        { entries, ...(error && { error: { name: error.name, message: error.message } }) },
+        [...buffers],
+      );
+    },
+    (error: unknown) =>
+      scope.postMessage(
+        {
+          entries: [],
+          error: {
+            name: error instanceof Error ? error.name : 'Error',
+            message: `The answer could not be read: ${String(error)}`,
+          },
+        },
+        [],
+      ),
   );
 };

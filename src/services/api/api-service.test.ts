@@ -2,11 +2,13 @@ import Busboy from 'busboy';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localCertificate } from '../../../server/certificate';
 import { OriginalAsset } from '../../models/asset/asset';
 import { VLHttpOverrides, type HttpClient } from '../../platform/http/vl-http-overrides';
+import { answerBytes } from './answer-decoder';
 import { AnswerFormatError } from './enhancement-answer';
 import { AnswerTooLargeError, ApiService, type ApiServiceOptions } from './api-service';
 import { startTestServer, type TestServer } from '../../testing/test-server';
@@ -232,8 +234,8 @@ describe('a status 200 answer', () => {
     const bodies: string[] = [];
     const { entries, onFailure } = await send({
       url: `${own.origin}/get-images`,
-      decodeAnswer: (body) => {
-        bodies.push(new TextDecoder().decode(body));
+      decodeAnswer: async (body) => {
+        bodies.push(new TextDecoder().decode(await answerBytes(body)));
         return Promise.resolve({
           entries: [['V9', Uint8Array.of(5)]],
           error: new AnswerFormatError('bad later element'),
@@ -386,6 +388,21 @@ describe('reported failures', () => {
     expect(map.size).toBe(0);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerTooLargeError));
     expect(written).toBeLessThan(body.length);
+  });
+
+  it('a compressed body that grows past the size limit calls onFailure', async () => {
+    const body = gzipSync(json(['V1'], ['A'.repeat(200_000)]));
+    server.handler = (request, response) => {
+      void readUpload(request).then(() =>
+        response
+          .writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(body.length) })
+          .end(body),
+      );
+    };
+    const { map, onFailure } = await send({ maxAnswerBytes: 50_000 });
+    expect(body.length).toBeLessThan(50_000);
+    expect(map.size).toBe(0);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerTooLargeError));
   });
 
   it('a photo without a file calls onFailure and sends nothing', async () => {

@@ -1,7 +1,12 @@
 import { buildSettings } from '../../config/build-settings';
 import type { OriginalAsset } from '../../models/asset/asset';
 import { HttpTimeoutError, VLHttpOverrides } from '../../platform/http/vl-http-overrides';
-import { defaultAnswerDecoder, warmUpAnswerWorker, type AnswerDecoder } from './answer-decoder';
+import {
+  defaultAnswerDecoder,
+  warmUpAnswerWorker,
+  type AnswerBody,
+  type AnswerDecoder,
+} from './answer-decoder';
 
 /** The enhancement result: variant key to encoded picture, in the order the service gave. */
 export type VariantMap = Map<string, Uint8Array>;
@@ -26,7 +31,7 @@ export class AnswerTooLargeError extends Error {
 
 interface Answer {
   status: number;
-  body: Uint8Array;
+  body: AnswerBody;
 }
 
 // What a body read that ran out of time is taken to have answered.
@@ -124,10 +129,13 @@ export class ApiService {
 }
 
 /**
- * Collects the body into one buffer, sized from the announced length when there is one, and
- * stops reading as soon as it is known to pass `maxBytes`.
+ * Collects the body. A body of announced length within `maxBytes` is collected by the platform
+ * into a blob, read only by the decoder: in a browser the bytes never pass through the page's
+ * thread, where tens of megabytes arriving at once take a long task. Its size is checked once
+ * collected, since a compressed body can be larger than announced. Any other body is read here
+ * into one buffer, and reading stops as soon as it passes `maxBytes`.
  */
-async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+async function readBody(response: Response, maxBytes: number): Promise<AnswerBody> {
   if (!response.body) return new Uint8Array(0);
   const tooLarge = () => new AnswerTooLargeError(`The answer is larger than ${maxBytes} bytes`);
   const announced = Number(response.headers.get('content-length') ?? NaN);
@@ -136,7 +144,12 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     await response.body.cancel();
     throw tooLarge();
   }
-  let buffer = new Uint8Array(known ? announced : Math.min(FIRST_BUFFER_BYTES, maxBytes));
+  if (known) {
+    const blob = await response.blob();
+    if (blob.size > maxBytes) throw tooLarge();
+    return blob;
+  }
+  let buffer = new Uint8Array(Math.min(FIRST_BUFFER_BYTES, maxBytes));
   let length = 0;
   const reader = response.body.getReader();
   for (;;) {
