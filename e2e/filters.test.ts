@@ -79,14 +79,25 @@ function highlighted(page: Page): Promise<string[]> {
 async function homeWithPhotos(files: readonly string[]): Promise<Page> {
   const page = await harness.openApp();
   const service = new URL('get-images', harness.server.url).href;
-  await page.route('**/get-images', async (route) =>
-    route.fulfill({ response: await route.fetch({ url: service }) }),
-  );
+  await page.route('**/get-images', async (route) => {
+    const response = await route.fetch({ url: service });
+    const body = await response.body();
+    answerWaiters.get(page)?.(body);
+    await route.fulfill({ response, body });
+  });
   await walkToHome(page);
   await grantPhotos(page, files);
   await poll(() => cells(page).count()).toBe(files.length);
   return page;
 }
+
+/**
+ * Takes the next answer the local service gives `page`, on its way through the route: the app has
+ * the browser collect the answer into a blob, so the page's network records keep no body.
+ */
+const answerWaiters = new WeakMap<Page, (body: Buffer) => void>();
+const nextAnswer = (page: Page) =>
+  new Promise<Buffer>((resolve) => answerWaiters.set(page, resolve));
 
 /** Digests of the variants of one enhancement, by key, as the service answered them. */
 type Variants = Map<string, string>;
@@ -109,9 +120,12 @@ async function openResults(page: Page, index = 0, endHint = tapDimmedArea): Prom
   await cells(page).nth(index).click();
   await page.getByRole('button', { name: 'Ai Enhance' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enhance photo' });
-  const answer = page.waitForResponse('**/get-images');
+  const answer = nextAnswer(page);
   await dialog.getByRole('button', { name: 'Ai Enhance' }).click();
-  const { types, result } = (await (await answer).json()) as { types: string[]; result: string[] };
+  const { types, result } = JSON.parse((await answer).toString()) as {
+    types: string[];
+    result: string[];
+  };
   await poll(() => hash(page), 30_000).toBe('#/filters');
   await waitForSelection(page);
   const opening = openings.get(page) ?? 0;
