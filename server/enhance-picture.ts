@@ -1,8 +1,11 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import sharp, { type Sharp } from 'sharp';
 import { HeicTooLargeError, decodeHeic } from './heic-decoder';
-import { defaultTileSize, tilePlan, upscaleTiled, type NetworkSettings } from './super-resolution';
-import { closeSharedSuperResolutionPool, sharedSuperResolutionPool } from './super-resolution-pool';
+import {
+  sharedNetwork,
+  upscaleTiled,
+  type NetworkSettings,
+  type TileRunner,
+} from './super-resolution';
 
 /** The variant keys the service answers, in the order it offers them. */
 export const variantKeys = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
@@ -250,10 +253,15 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
   };
 }
 
+class OutOfTimeError extends Error {
+  override name = 'OutOfTimeError';
+}
+
 /**
  * The "scale" variant's pixels from the network, for an RGB picture within the network's pixel
  * cap whose 2x fits the variant cap; undefined (so the resize is used) otherwise, on a failure,
- * or when the network runs out of time, in which case its threads are stopped to free the cores.
+ * or when the network runs out of time. The clock is read after each tile, so at most one tile
+ * runs past the limit and no further work is started.
  */
 async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sharp | undefined> {
   const network = limits.network;
@@ -262,28 +270,19 @@ async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sh
     return undefined;
   }
   if (scaleFactor(width, height, limits.maxVariantPixels) < 2) return undefined;
-  const pool = sharedSuperResolutionPool(1);
-  // A thread for each tile up to the setting: a small photo does not start threads it cannot use.
-  pool.grow(Math.min(network.threads, tilePlan(width, height, defaultTileSize).length));
-  const clock = new AbortController();
-  const timeout = delay(network.timeoutMs, undefined, { signal: clock.signal }).catch(
-    () => undefined,
-  );
+  const deadline = performance.now() + network.timeoutMs;
   try {
-    const enlarged = await Promise.race([
-      pool.ready.then(() => upscaleTiled(decoded.data, width, height, pool.run)),
-      timeout,
-    ]);
-    if (!enlarged) {
-      void closeSharedSuperResolutionPool();
-      return undefined;
-    }
+    const run = await sharedNetwork(network.threads);
+    const inTime: TileRunner = async (rgb, w, h) => {
+      const answer = await run(rgb, w, h);
+      if (performance.now() > deadline) throw new OutOfTimeError();
+      return answer;
+    };
+    const enlarged = await upscaleTiled(decoded.data, width, height, inTime);
     return sharp(enlarged, { raw: { width: width * 2, height: height * 2, channels: 3 } });
   } catch (error) {
-    console.error('super-resolution network:', error);
+    if (!(error instanceof OutOfTimeError)) console.error('super-resolution network:', error);
     return undefined;
-  } finally {
-    clock.abort();
   }
 }
 

@@ -14,8 +14,7 @@ import {
 import { answerBody } from './enhancement-answer';
 import type { WorkerJob, WorkerReport } from './enhancement-workers';
 import { peakResidentMemory } from './peak-memory';
-import type { NetworkSettings } from './super-resolution';
-import { sharedSuperResolutionPool } from './super-resolution-pool';
+import { sharedNetwork, type NetworkSettings } from './super-resolution';
 
 // Nothing is worked on twice, so the operation cache would only hold memory.
 sharp.cache(false);
@@ -69,10 +68,9 @@ process.once('message', (job: WorkerJob) => {
 });
 process.once('disconnect', () => process.exit(0));
 const network = process.argv[2] ? (JSON.parse(process.argv[2]) as NetworkSettings) : undefined;
-// One network thread loads while the image library warms up, so a job finds it ready; a larger
-// photo starts more as it needs them.
+// The network loads while the image library warms up, so a job finds it ready.
 const networkReady = network?.enabled
-  ? sharedSuperResolutionPool(1).ready.catch(() => undefined)
+  ? sharedNetwork(network.threads).catch(() => undefined)
   : undefined;
 await warmUp().catch(() => undefined);
 await networkReady;

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { enhancePicture, variantKeys } from './enhance-picture';
 import {
   loadNetwork,
@@ -9,7 +9,6 @@ import {
   type TileRunner,
 } from './super-resolution';
 import { readEnhancementSettings } from './enhancement-settings';
-import { closeSharedSuperResolutionPool } from './super-resolution-pool';
 
 /** A small picture with edges and texture, so a wrong tile seam shows in the network's answer. */
 async function texturedRgb(width: number, height: number): Promise<Buffer> {
@@ -48,7 +47,7 @@ describe('tilePlan', () => {
 describe('the network', () => {
   let network: TileRunner;
   beforeAll(async () => {
-    network = await loadNetwork();
+    network = await loadNetwork(2);
   });
 
   it('gives tile by tile what one run on the whole picture gives, odd sizes and edges included', async () => {
@@ -89,7 +88,6 @@ describe('the enlarged variant', () => {
       .jpeg()
       .toBuffer();
   });
-  afterAll(() => closeSharedSuperResolutionPool());
 
   it('comes from the network for a small photo, among six displayable variants', async () => {
     const picture = await enhancePicture(photo, { ...limits, network });

@@ -1,12 +1,13 @@
 /**
  * The 2x super-resolution network (the slim ESRGAN model of UpscalerJS) and the tiling that runs
- * it on whole photos. The weights are read from the model package's own folder and the WebAssembly
- * backend from its package, so nothing is fetched at install or run time.
+ * it on whole photos. The weights are read from the model package's own folder and turned into an
+ * ONNX model when the network is first loaded; ONNX Runtime runs it with native code on a pool of
+ * threads of its own. Nothing is fetched at install or run time.
  */
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, sep } from 'node:path';
-import type { Tensor, io } from '@tensorflow/tfjs-core';
+import { join, sep } from 'node:path';
+import { layersModelToOnnx, type LayersModelJson } from './layers-to-onnx';
 
 /** When and how the network makes the enlarged variant. */
 export interface NetworkSettings {
@@ -16,7 +17,7 @@ export interface NetworkSettings {
   readonly maxPixels: number;
   /** Time the network may take on one picture, in milliseconds, before the resize is used. */
   readonly timeoutMs: number;
-  /** Worker threads that run tiles side by side, each with a backend of its own. */
+  /** Threads the network's runtime splits each tile's work over. */
   readonly threads: number;
 }
 
@@ -67,8 +68,8 @@ export function tilePlan(width: number, height: number, { size, overlap }: TileS
 /**
  * Enlarges an RGB picture 2x tile by tile: each tile is run with its margin of context and only
  * its own part of the answer is kept. Whole-picture runs need gigabytes for a megapixel; a tile
- * needs a few tens of megabytes. All tiles are handed to `run` at once; the runner decides how
- * many it works on at the same time.
+ * needs a few tens of megabytes. Tiles are run one after another (the runtime spreads each one
+ * over its threads), so a runner that throws stops the work at once.
  */
 export async function upscaleTiled(
   rgb: Uint8Array,
@@ -79,26 +80,24 @@ export async function upscaleTiled(
 ): Promise<Buffer> {
   const out = Buffer.alloc(width * 2 * height * 2 * 3);
   const outStride = width * 2 * 3;
-  await Promise.all(
-    tilePlan(width, height, tileSize).map(async (tile) => {
-      const input = new Uint8Array(tile.inWidth * tile.inHeight * 3);
-      for (let row = 0; row < tile.inHeight; row++) {
-        const from = ((tile.inY + row) * width + tile.inX) * 3;
-        input.set(rgb.subarray(from, from + tile.inWidth * 3), row * tile.inWidth * 3);
-      }
-      const answer = await run(input, tile.inWidth, tile.inHeight);
-      const answerStride = tile.inWidth * 2 * 3;
-      const left = (tile.x - tile.inX) * 2 * 3;
-      const top = (tile.y - tile.inY) * 2;
-      for (let row = 0; row < tile.height * 2; row++) {
-        const from = (top + row) * answerStride + left;
-        out.set(
-          answer.subarray(from, from + tile.width * 2 * 3),
-          (tile.y * 2 + row) * outStride + tile.x * 2 * 3,
-        );
-      }
-    }),
-  );
+  for (const tile of tilePlan(width, height, tileSize)) {
+    const input = new Uint8Array(tile.inWidth * tile.inHeight * 3);
+    for (let row = 0; row < tile.inHeight; row++) {
+      const from = ((tile.inY + row) * width + tile.inX) * 3;
+      input.set(rgb.subarray(from, from + tile.inWidth * 3), row * tile.inWidth * 3);
+    }
+    const answer = await run(input, tile.inWidth, tile.inHeight);
+    const answerStride = tile.inWidth * 2 * 3;
+    const left = (tile.x - tile.inX) * 2 * 3;
+    const top = (tile.y - tile.inY) * 2;
+    for (let row = 0; row < tile.height * 2; row++) {
+      const from = (top + row) * answerStride + left;
+      out.set(
+        answer.subarray(from, from + tile.width * 2 * 3),
+        (tile.y * 2 + row) * outStride + tile.x * 2 * 3,
+      );
+    }
+  }
   return out;
 }
 
@@ -109,48 +108,63 @@ function modelFolder(): string {
   return join(entry.slice(0, entry.lastIndexOf(`${sep}dist${sep}`)), 'models', 'x2');
 }
 
-interface WeightsManifest {
-  readonly paths: readonly string[];
-  readonly weights: readonly unknown[];
+/** The network as the model package ships it: its model.json and its weight files, joined. */
+export async function readLayersModel(): Promise<{ json: LayersModelJson; weights: ArrayBuffer }> {
+  const folder = modelFolder();
+  const json = JSON.parse(await readFile(join(folder, 'model.json'), 'utf8')) as LayersModelJson;
+  const files = await Promise.all(
+    json.weightsManifest.flatMap((group) => group.paths.map((p) => readFile(join(folder, p)))),
+  );
+  const joined = Buffer.concat(files);
+  return {
+    json,
+    weights: joined.buffer.slice(
+      joined.byteOffset,
+      joined.byteOffset + joined.length,
+    ) as ArrayBuffer,
+  };
 }
 
 /**
- * Loads the network in this thread on the WebAssembly backend (single-threaded: its own worker
- * threads do not start in Node) and answers a runner for tiles.
+ * Loads the network on ONNX Runtime with `threads` threads and answers a runner for tiles. One
+ * session holds one copy of the weights and one memory arena, which grows with the tile size:
+ * 128 px tiles keep it to some tens of megabytes. A run holds the calling thread until the tile is
+ * done (the runtime's binding works that way); a tile of the default size takes a fraction of a
+ * second.
  */
-export async function loadNetwork(): Promise<TileRunner> {
-  const tf = await import('@tensorflow/tfjs-core');
-  const layers = await import('@tensorflow/tfjs-layers');
-  const wasm = await import('@tensorflow/tfjs-backend-wasm');
-  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  wasm.setWasmPaths(`${dirname(require.resolve('@tensorflow/tfjs-backend-wasm'))}${sep}`);
-  if (!(await tf.setBackend('wasm'))) throw new Error('The WebAssembly backend did not start.');
-  const folder = modelFolder();
-  const json = JSON.parse(readFileSync(join(folder, 'model.json'), 'utf8')) as {
-    modelTopology: object;
-    weightsManifest: readonly WeightsManifest[];
-  };
-  const weights = Buffer.concat(
-    json.weightsManifest.flatMap((group) => group.paths.map((p) => readFileSync(join(folder, p)))),
-  );
-  const model = await layers.loadLayersModel(
-    tf.io.fromMemory({
-      modelTopology: json.modelTopology,
-      weightSpecs: json.weightsManifest.flatMap(
-        (group) => group.weights,
-      ) as io.WeightsManifestEntry[],
-      weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.length),
-    }),
-  );
+export async function loadNetwork(threads: number): Promise<TileRunner> {
+  const ort = await import('onnxruntime-node');
+  const { json, weights } = await readLayersModel();
+  const session = await ort.InferenceSession.create(layersModelToOnnx(json, weights), {
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+    graphOptimizationLevel: 'all',
+    // Threads that spin between runs waiting for work keep cores busy that the other variants'
+    // image pipelines (and, on a shared machine, other programs) need; idle ones sleep instead.
+    extra: { session: { intra_op: { allow_spinning: '0' } } },
+  });
   return async (rgb, width, height) => {
-    const output = tf.tidy(() => {
-      const input = tf.tensor4d(Float32Array.from(rgb), [1, height, width, 3]);
-      return tf.clipByValue(tf.round(model.predict(input) as Tensor), 0, 255);
+    const { enlarged } = await session.run({
+      pixels: new ort.Tensor('uint8', rgb, [1, height, width, 3]),
     });
-    try {
-      return Uint8Array.from(await output.data());
-    } finally {
-      output.dispose();
-    }
+    return enlarged!.data as Uint8Array;
   };
+}
+
+let shared: Promise<TileRunner> | undefined;
+
+/**
+ * This process's network, loaded on first use with the thread count asked for then; a failed
+ * load is tried again on the next use.
+ */
+export function sharedNetwork(threads: number): Promise<TileRunner> {
+  if (!shared) {
+    const network = loadNetwork(threads);
+    shared = network;
+    network.catch(() => {
+      if (shared === network) shared = undefined;
+    });
+  }
+  return shared;
 }
