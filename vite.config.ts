@@ -1,12 +1,93 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import type { ChunkingContext } from 'rolldown';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const icons = '/assets/app-icons';
+const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const appModule = fileURLToPath(new URL('./src/app/launch.ts', import.meta.url));
+
+/** The module `root` and every module it imports statically, directly or not. */
+function staticGraph(root: string, context: ChunkingContext): Set<string> {
+  const found = new Set<string>();
+  const waiting = [root];
+  for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    waiting.push(...(context.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/**
+ * Everything the app imports at once, apart from what the entry point holds itself, goes into
+ * the app's one chunk: the screens' chunks import their shared code from it, rather than that
+ * code being cut into small chunks the launch would wait for one by one.
+ */
+function appChunk(): (id: string, context: ChunkingContext) => string | null {
+  let graphs: { context: ChunkingContext; app: Set<string>; entry: Set<string> } | undefined;
+  return (id, context) => {
+    if (graphs?.context !== context) {
+      graphs = {
+        context,
+        app: staticGraph(appModule, context),
+        entry: staticGraph(entryModule, context),
+      };
+    }
+    return graphs.app.has(id) && !graphs.entry.has(id) ? 'launch' : null;
+  };
+}
+
+/**
+ * The entry point is small and imports the rest of the app at once (`src/app/launch.ts`); the
+ * page names that code and its style sheet itself, so they download beside the entry point, not
+ * after it has run.
+ */
+function preloadAppCode(): Plugin {
+  let base = '/';
+  return {
+    name: 'velumi-preload-app-code',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const app = chunk.dynamicImports
+          .map((name) => bundle[name])
+          .find((file) => file?.type === 'chunk' && file.moduleIds.includes(appModule));
+        if (app?.type !== 'chunk') throw new Error('The entry point no longer imports the app');
+        const tags: HtmlTagDescriptor[] = [];
+        for (const name of [
+          app.fileName,
+          ...app.imports.filter((name) => name !== chunk.fileName),
+        ]) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+            injectTo: 'head',
+          });
+        }
+        for (const name of app.viteMetadata?.importedCss ?? []) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + name },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadAppCode(),
     VitePWA({
       // Registered from the app's start-up on the web only; a new version waits for every
       // window of the old one to close, so an update takes effect at the next start.
@@ -50,5 +131,15 @@ export default defineConfig({
     }),
   ],
   // Source maps give the app's whole source away; a build carries them only when asked for.
-  build: { target: 'es2022', sourcemap: process.env.SOURCE_MAPS === '1' },
+  build: {
+    target: 'es2022',
+    sourcemap: process.env.SOURCE_MAPS === '1',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: appChunk(), debugName: 'app', includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
 });

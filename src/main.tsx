@@ -1,21 +1,36 @@
-import { Capacitor } from '@capacitor/core';
-import { createPlatformAdapters, createSplashScreen } from './app/platform-adapters';
-import { startApp } from './app/startup';
+import { openPrivateStorage } from './platform/filesystem/private-storage';
+import { isNativePlatform } from './platform/running-platform';
 
-/** The entry point: starts Velumi in the page's root element with the platform's adapters. */
+/** Where the rest of the app could not even be loaded, the page says so in plain words. */
+function showLoadFailure(error: unknown): void {
+  console.error('Velumi could not be loaded:', error);
+  document.getElementById('launch-splash')?.remove();
+  const page = document.createElement('main');
+  const heading = document.createElement('h1');
+  heading.textContent = 'Velumi could not start';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Retry';
+  retry.addEventListener('click', () => location.reload());
+  page.append(heading, retry);
+  document.getElementById('root')?.replaceChildren(page);
+}
+
+/**
+ * The entry point, kept small so that it runs as soon as the page has been read. Opening the
+ * browser's private storage, the start of its file system worker included, is the longest wait
+ * of a launch: it begins here, while the rest of the app is still being loaded and compiled, and
+ * start-up takes it over when it creates the platform's adapters.
+ */
 export async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root element');
-  const splashScreen = await createSplashScreen();
-  await startApp(splashScreen, () => createPlatformAdapters(splashScreen), container);
-  // The app shell is kept for offline starts in the browser; the native apps carry their own.
-  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({
-      immediate: true,
-      onRegisterError: (error: unknown) => console.error('Service worker:', error),
-    });
-  }
+  const storage = isNativePlatform() ? undefined : openPrivateStorage();
+  // Start-up awaits it and handles its failure; until then the failure is not unhandled.
+  void storage?.catch(() => undefined);
+  const app = await import('./app/launch').catch((error: unknown) => {
+    showLoadFailure(error);
+    return undefined;
+  });
+  await app?.launch(storage);
 }
 
 void main();

@@ -1,11 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-analytics-sink';
 import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter';
 import { WebDeviceInfo } from '../platform/device-info/web-device-info';
-import { memoryDirectoryHandle } from '../platform/filesystem/memory-directory-handle';
-import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
 import { openPrivateStorage } from '../platform/filesystem/private-storage';
+import type { WebFileSystem } from '../platform/filesystem/web-file-system';
 import { WebFirebase } from '../platform/firebase/web-firebase';
 import { WebHaptics } from '../platform/haptics/web-haptics';
 import { WebInAppReview } from '../platform/in-app-review/web-in-app-review';
@@ -21,6 +19,7 @@ import {
   WebPreferencesStore,
 } from '../platform/preferences/web-preferences-store';
 import { WebPush } from '../platform/push/web-push';
+import { isNativePlatform } from '../platform/running-platform';
 import { WebShare } from '../platform/share/web-share';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { WebSplashScreen } from '../platform/splash-screen/web-splash-screen';
@@ -29,7 +28,7 @@ import type { StartupAdapters } from './startup';
 
 /** The launch image of the running platform, held before anything else is created. */
 export async function createSplashScreen(): Promise<SplashScreenPort> {
-  if (!Capacitor.isNativePlatform()) return new WebSplashScreen();
+  if (!isNativePlatform()) return new WebSplashScreen();
   const { NativeSplashScreen } = await import('../platform/splash-screen/native-splash-screen');
   return new NativeSplashScreen();
 }
@@ -37,10 +36,10 @@ export async function createSplashScreen(): Promise<SplashScreenPort> {
 /**
  * The browser's stores: its private file system for the settings box and the photo library, and
  * local storage for preferences; memory in place of all of them where the browser keeps no files
- * for the page, which then says that nothing will be kept.
+ * for the page, which then says that nothing will be kept (that rare case loads its code apart).
  */
-async function webStores() {
-  const fileSystem = await openPrivateStorage();
+async function webStores(privateStorage: Promise<WebFileSystem | null>) {
+  const fileSystem = await privateStorage;
   const storage = localStorageIfAllowed();
   const preferences = storage ? new WebPreferencesStore(storage) : new MemoryPreferencesStore();
   if (fileSystem) {
@@ -51,6 +50,10 @@ async function webStores() {
       keepsData: true,
     };
   }
+  const [{ MemoryFileSystem }, { memoryDirectoryHandle }] = await Promise.all([
+    import('../platform/filesystem/memory-file-system'),
+    import('../platform/filesystem/memory-directory-handle'),
+  ]);
   const memory = new MemoryFileSystem();
   return {
     fileSystem: memory,
@@ -63,18 +66,22 @@ async function webStores() {
 /**
  * The adapters of the running platform: Capacitor's plugins in the Android and iOS apps, browser
  * facilities on the web. The native ones are loaded only on a native platform, so the web build's
- * first download carries none of the plugins. Analytics start on the recording sink; start-up
- * moves them to Firebase once Firebase has been initialised.
+ * first download carries none of the plugins. On the web the private storage is the one `storage`
+ * opens, begun earlier, or opened now. Analytics start on the recording sink; start-up moves them
+ * to Firebase once Firebase has been initialised.
  */
 export async function createPlatformAdapters(
   splashScreen: SplashScreenPort,
+  storage?: Promise<WebFileSystem | null>,
 ): Promise<StartupAdapters> {
   const analyticsSink = new RecordingAnalyticsSink();
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { createNativeAdapters } = await import('./native-adapters');
     return createNativeAdapters(splashScreen, analyticsSink);
   }
-  const { fileSystem, photoLibrary, preferences, keepsData } = await webStores();
+  const { fileSystem, photoLibrary, preferences, keepsData } = await webStores(
+    storage ?? openPrivateStorage(),
+  );
   const lifecycle = new WebAppLifecycle();
   return {
     firebase: new WebFirebase(),

@@ -8,6 +8,7 @@ import { DatabaseService } from '../services/database/database-service';
 import { Routes } from '../services/navigation/routes';
 import { ServiceLocator } from '../services/service-locator';
 import { installTheme } from '../theme/install-theme';
+import { afterFirstFrame } from '../widgets/modules/splash/after-first-frame';
 import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
 import { StartupFailureView } from './startup-failure-view';
@@ -82,6 +83,8 @@ export interface StartupOptions {
   restart?: () => void;
   /** How long start-up may take before the failure page replaces the launch image. */
   timeoutMs?: number;
+  /** Called once the first screen after the launch decision has been drawn. */
+  onFirstScreen?: () => void;
 }
 
 /** Start-up that has not finished by then has met a platform call that never answers. */
@@ -107,6 +110,7 @@ export async function startApp(
     hooks = new CrashHooks(),
     restart = () => location.reload(),
     timeoutMs = defaultTimeoutMs,
+    onFirstScreen,
   }: StartupOptions = {},
 ): Promise<void> {
   const root = createRoot(container, {
@@ -124,8 +128,9 @@ export async function startApp(
     Platform.install(adapters.ports);
     await initApp(adapters, hooks);
     // The screen the launch decision will pick loads while the splash route is drawn.
-    Routes.preload(decideLaunchRoute(ServiceLocator.get(DatabaseService)));
+    const firstScreen = Routes.preload(decideLaunchRoute(ServiceLocator.get(DatabaseService)));
     await showApp(root, adapters.keepsData ?? true);
+    if (onFirstScreen) void firstScreen.then(() => afterFirstFrame(onFirstScreen));
   };
   try {
     // A start that outlives the timeout still shows the app should it finish after all.

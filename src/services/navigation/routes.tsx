@@ -66,9 +66,12 @@ function ShareRoute() {
 
 /** The route table: every route name with the builder of its screen. */
 export const Routes = {
-  /** Starts loading the code of the screen of `name`, ahead of its first opening. */
-  preload(name: RouteName): void {
-    void screens[name]?.preload();
+  /**
+   * Starts loading the code of the screen of `name`, ahead of its first opening; completes when
+   * it has arrived (or failed to, which the screen raises when it is built).
+   */
+  preload(name: RouteName): Promise<void> {
+    return screens[name]?.preload() ?? Promise.resolve();
   },
 
   /** A new route table. */

@@ -9,8 +9,8 @@ const native = vi.hoisted(() => ({
   minimized: 0,
 }));
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => native.isNative },
+vi.mock('../../platform/running-platform', () => ({
+  isNativePlatform: () => native.isNative,
 }));
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -42,11 +42,12 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks());
 
 describe('the Android back button', () => {
-  it('pops the top dialog, then the top route, and only then sends the app to the background', () => {
+  it('pops the top dialog, then the top route, and only then sends the app to the background', async () => {
     const navigator = new StackNavigator('/home');
     navigator.push('/settings');
     void navigator.showDialog(() => null, { barrierDismissible: true });
     bindSystemBack(navigator);
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(1));
 
     pressBack();
     expect(navigator.entries.map((entry) => entry.kind)).toEqual(['route', 'route']);
@@ -62,9 +63,7 @@ describe('the Android back button', () => {
     const navigator = new StackNavigator('/home');
     const remove = bindSystemBack(navigator);
     remove();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(native.removed).toBe(1);
+    await vi.waitFor(() => expect(native.removed).toBe(1));
     expect(native.backListeners).toEqual([]);
   });
 });
