@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanup, render, screen } from '@testing-library/react';
@@ -21,6 +21,17 @@ describe('Assets', () => {
   it.each(references.map((r) => [r.path]))('%s exists under public/', (path) => {
     expect(existsSync(join(publicDir, path))).toBe(true);
   });
+
+  it.each(Assets.icons.values.map((icon) => [icon.path, icon]))(
+    '%s carries the size its file declares',
+    (path, icon) => {
+      const svg = readFileSync(join(publicDir, path), 'utf8');
+      const root = /<svg\b[^>]*>/.exec(svg)![0];
+      const declared = (name: string) =>
+        Number(new RegExp(`\\b${name}="([\\d.]+)"`).exec(root)?.[1]);
+      expect(icon.size).toEqual({ width: declared('width'), height: declared('height') });
+    },
+  );
 
   it('refers to every packaged picture, under its camel-case file name', () => {
     const packaged = ['icons', 'images'].flatMap((dir) =>
@@ -78,6 +89,28 @@ describe('picture views', () => {
     expect(box.style.backgroundColor).toBe('rgb(84, 36, 253)');
     expect(box.getAttribute('style')).toContain('url("/assets/icons/done.svg") center / cover');
     expect(box.querySelector('img')!.style.visibility).toBe('hidden');
+  });
+
+  it('give an unsized SVG its own size as attributes, leaving a given size to CSS alone', () => {
+    const { container } = render(
+      <>
+        {Assets.icons.logo.svg()}
+        {Assets.icons.close.svg({ width: 16, height: 16 })}
+        {Assets.icons.browse.svg({ width: 28 })}
+      </>,
+    );
+    const images = [...container.querySelectorAll('img')].map((image) => [
+      image.getAttribute('width'),
+      image.getAttribute('height'),
+      image.style.width,
+      image.style.height,
+    ]);
+    expect(images).toEqual([
+      ['116', '28', '', ''],
+      [null, null, '16px', '16px'],
+      // One side given: the other follows the picture's proportions, as without attributes.
+      [null, null, '28px', ''],
+    ]);
   });
 
   it('give raster pictures as a source for views that take one', () => {

@@ -75,6 +75,8 @@ export class SvgGenImage {
   constructor(
     /** Path among the packaged resources, e.g. "assets/icons/close.svg". */
     readonly path: string,
+    /** The picture's own size in CSS pixels: the width and height its file declares. */
+    readonly size: { readonly width: number; readonly height: number },
   ) {}
 
   /** The address the picture is loaded from. */
@@ -98,12 +100,16 @@ export class SvgGenImage {
   }: SvgOptions = {}): ReactElement {
     const size = { width: length(width), height: length(height) };
     if (color === undefined) {
+      // Unsized, the picture shows at its own size, which its attributes then tell the page
+      // before the file has loaded.
+      const own = width === undefined && height === undefined ? this.size : {};
       return createElement('img', {
         src: this.url,
         alt: alt ?? '',
         'aria-hidden': alt ? undefined : true,
         className,
         draggable: false,
+        ...own,
         style: { objectFit: fit, ...size, ...style },
       });
     }
@@ -135,22 +141,34 @@ export class SvgGenImage {
 }
 
 class AssetsIconsGen {
-  readonly browse = new SvgGenImage('assets/icons/browse.svg');
-  readonly buttonSwitch = new SvgGenImage('assets/icons/button_switch.svg');
-  readonly chevronLeft = new SvgGenImage('assets/icons/chevron_left.svg');
-  readonly chevronRigth = new SvgGenImage('assets/icons/chevron_rigth.svg');
-  readonly close = new SvgGenImage('assets/icons/close.svg');
-  readonly done = new SvgGenImage('assets/icons/done.svg');
-  readonly download = new SvgGenImage('assets/icons/download.svg');
-  readonly forwardChevron = new SvgGenImage('assets/icons/forward_chevron.svg');
-  readonly info = new SvgGenImage('assets/icons/info.svg');
-  readonly logo = new SvgGenImage('assets/icons/logo.svg');
-  readonly permission = new SvgGenImage('assets/icons/permission.svg');
-  readonly photos = new SvgGenImage('assets/icons/photos.svg');
-  readonly privacy = new SvgGenImage('assets/icons/privacy.svg');
-  readonly settings = new SvgGenImage('assets/icons/settings.svg');
-  readonly stars = new SvgGenImage('assets/icons/stars.svg');
-  readonly support = new SvgGenImage('assets/icons/support.svg');
+  readonly browse = new SvgGenImage('assets/icons/browse.svg', { width: 24, height: 24 });
+  readonly buttonSwitch = new SvgGenImage('assets/icons/button_switch.svg', {
+    width: 40,
+    height: 40,
+  });
+  readonly chevronLeft = new SvgGenImage('assets/icons/chevron_left.svg', {
+    width: 24,
+    height: 24,
+  });
+  readonly chevronRigth = new SvgGenImage('assets/icons/chevron_rigth.svg', {
+    width: 24,
+    height: 24,
+  });
+  readonly close = new SvgGenImage('assets/icons/close.svg', { width: 24, height: 24 });
+  readonly done = new SvgGenImage('assets/icons/done.svg', { width: 24, height: 24 });
+  readonly download = new SvgGenImage('assets/icons/download.svg', { width: 24, height: 24 });
+  readonly forwardChevron = new SvgGenImage('assets/icons/forward_chevron.svg', {
+    width: 24,
+    height: 24,
+  });
+  readonly info = new SvgGenImage('assets/icons/info.svg', { width: 24, height: 24 });
+  readonly logo = new SvgGenImage('assets/icons/logo.svg', { width: 116, height: 28 });
+  readonly permission = new SvgGenImage('assets/icons/permission.svg', { width: 24, height: 24 });
+  readonly photos = new SvgGenImage('assets/icons/photos.svg', { width: 24, height: 24 });
+  readonly privacy = new SvgGenImage('assets/icons/privacy.svg', { width: 24, height: 24 });
+  readonly settings = new SvgGenImage('assets/icons/settings.svg', { width: 24, height: 24 });
+  readonly stars = new SvgGenImage('assets/icons/stars.svg', { width: 24, height: 24 });
+  readonly support = new SvgGenImage('assets/icons/support.svg', { width: 24, height: 24 });
 
   /** Every icon. */
   get values(): readonly SvgGenImage[] {
