@@ -19,7 +19,7 @@
  * any copy of it made for the upload would show in the upload phase.
  */
 import { execFile, fork } from 'node:child_process';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -31,6 +31,7 @@ import { startEnhancementService } from '../server/enhancement-service';
 import { defaultEnhancementSettings } from '../server/enhancement-settings';
 import { EnhancementWorkers } from '../server/enhancement-workers';
 import { peakResidentMemory } from '../server/peak-memory';
+import { treeRss } from './support/process-tree';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
 import { decodeEnhancementAnswer } from '../src/services/api/enhancement-answer';
@@ -150,27 +151,6 @@ async function onePass(photoPath: string): Promise<void> {
   }
   const maxRss = peakResidentMemory();
   console.log(JSON.stringify({ time: median(times), cpuMs: median(cpu), maxRss }));
-}
-
-/** Resident memory of a process and all its descendants, from /proc. */
-async function treeRss(root: number): Promise<number> {
-  const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      rss.set(pid, Number(fields[21]) * 4096);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const inTree = (pid: number): boolean =>
-    pid === root || (parents.has(pid) && pid > 1 && inTree(parents.get(pid)!));
-  return [...rss].reduce((sum, [pid, bytes]) => sum + (inTree(pid) ? bytes : 0), 0);
 }
 
 /**

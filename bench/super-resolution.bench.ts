@@ -4,22 +4,24 @@
  * - quality: each CC0 sample photo halved with Lanczos and brought back to its size by the
  *   network and by Lanczos, PSNR of each against the photo;
  * - speed: seconds of network per input megapixel next to one Lanczos 2x of the same picture,
- *   for a 1 MP and a 4 MP photo, and the whole answer (six variants) from a worker process;
- * - memory: the worker's peak resident memory during each job (the network included) and the
- *   service's total (this process, which has not loaded the network then, plus the worker), and
- *   the peak of this process once it has run the network itself.
+ *   for a 1 MP and a 4 MP photo, and the whole answer (six variants) from the service, the
+ *   photo uploaded over loopback;
+ * - memory: the service's peak resident memory during each of those jobs, its own process and
+ *   its workers (the one on the job and the one kept ready) together, and the peak of this
+ *   process once it has run the network itself.
  * ENHANCE_NETWORK_THREADS sets the network's threads, as for the service. The machine's load is
  * printed beside the figures: on a shared machine they vary with it.
  */
+import { fork } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
-import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { readEnhancementSettings } from '../server/enhancement-settings';
-import { EnhancementWorkers } from '../server/enhancement-workers';
+import { startEnhancementService } from '../server/enhancement-service';
 import { peakResidentMemory } from '../server/peak-memory';
 import { loadNetwork, upscaleTiled } from '../server/super-resolution';
+import { treeRss } from './support/process-tree';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');
 const photos = ['coffee.png', 'chelsea.png'];
@@ -61,62 +63,105 @@ const sizes = [
   ['4 MP', 2448, 1632],
 ] as const;
 
-console.log(`network threads: ${threads}`);
-console.log('\nwhole answers from a worker process, and memory');
-const workers = new EnhancementWorkers(1, settings.network);
-for (const [label, width, height] of sizes) {
-  const photo = await rgbOf('coffee.png', width, height);
-  const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  const limits = {
-    maxPixels: settings.maxPixels,
-    maxVariantPixels: settings.maxVariantPixels,
+/**
+ * In a fresh process: the enhancement service with the settings of the environment, as the
+ * standalone service runs it, except for time limits long enough for the network to finish.
+ */
+async function serviceProcess(): Promise<void> {
+  const service = await startEnhancementService({
+    ...settings,
+    port: 0,
+    host: '127.0.0.1',
+    jobTimeoutMs: 600_000,
     network: { ...settings.network, timeoutMs: 600_000 },
-  };
-  const [answer, job] = await timed(async () => {
-    const reply = await workers.run(jpeg, limits, new AbortController().signal);
-    for await (const chunk of reply.body as AsyncIterable<Buffer>) void chunk;
-    return reply;
   });
-  const own = process.memoryUsage().rss;
-  console.log(
-    `  ${label}: whole answer ${s(job)}, worker peak ${mb(answer.maxRss)}, service ` +
-      `${mb(answer.maxRss + own)} with this process (goal for 4 MP: under 600 MB); ${load()}`,
-  );
-  (answer.body as Readable).destroy();
-}
-workers.close();
-
-const run = await loadNetwork(threads);
-
-console.log('\nquality: halved with Lanczos, brought back by the network and by Lanczos');
-for (const file of photos) {
-  const full = await rgbOf(file);
-  const width = full.width - (full.width % 2);
-  const height = full.height - (full.height % 2);
-  const reference = await rgbOf(file, width, height);
-  const half = await rgbOf(file, width / 2, height / 2);
-  const byNetwork = await upscaleTiled(half.data, half.width, half.height, run);
-  const byLanczos = await lanczos2x(half.data, half.width, half.height);
-  const [n, l] = [psnr(byNetwork, reference.data), psnr(byLanczos, reference.data)];
-  console.log(
-    `  ${file} (${width}x${height}): network ${n.toFixed(2)} dB, Lanczos ${l.toFixed(2)} dB, ` +
-      `${(n - l >= 0 ? '+' : '') + (n - l).toFixed(2)} dB (goal: at least +1.5)`,
-  );
+  process.once('message', () => void service.close().then(() => process.exit(0)));
+  process.send!({ origin: service.origin });
 }
 
-console.log('\nspeed (the coffee photo enlarged to each size first)');
-for (const [label, width, height] of sizes) {
-  const photo = await rgbOf('coffee.png', width, height);
-  const megapixels = (width * height) / 1e6;
-  const [, network] = await timed(() => upscaleTiled(photo.data, width, height, run));
-  const [, lanczos] = await timed(() => lanczos2x(photo.data, width, height));
-  console.log(
-    `  ${label}: network ${s(network)} = ${(network / 1000 / megapixels).toFixed(2)} s per MP ` +
-      `(goal: at most 3), one Lanczos 2x ${s(lanczos)} = ${(network / lanczos).toFixed(0)}x; ` +
-      load(),
-  );
+async function upload(origin: string, photo: Buffer): Promise<void> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(photo)]), 'photo.jpg');
+  const response = await fetch(`${origin}/get-images`, { method: 'POST', body: form });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
 }
 
-console.log(`\nthis process after running the network: peak ${mb(peakResidentMemory())}`);
+async function serviceFigures(): Promise<void> {
+  const child = fork(import.meta.filename, ['service'], { execArgv: ['--import', 'tsx'] });
+  const origin = await new Promise<string>((done) =>
+    child.once('message', (m: { origin: string }) => done(m.origin)),
+  );
+  // A first job starts the workers, which load the network; then they are ready and waiting.
+  await upload(origin, await sharp(resolve(fixtures, 'chelsea.png')).jpeg().toBuffer());
+  await new Promise((done) => setTimeout(done, 3000));
+  const idle = await treeRss(child.pid!);
+  console.log(`  service idle, workers ready: ${mb(idle)}`);
+  for (const [label, width, height] of sizes) {
+    const photo = await rgbOf('coffee.png', width, height);
+    const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await treeRss(child.pid!));
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+    const [, job] = await timed(() => upload(origin, jpeg));
+    sampling = false;
+    await sampler;
+    console.log(
+      `  ${label}: whole answer ${s(job)}, service peak ${mb(peak)} (its process and its ` +
+        `workers; goal for 4 MP: under 600 MB); ${load()}`,
+    );
+    await new Promise((done) => setTimeout(done, 3000));
+  }
+  child.send('stop');
+}
+
+if (process.argv[2] === 'service') {
+  await serviceProcess();
+} else {
+  console.log(`network threads: ${threads}`);
+  console.log('\nwhole answers and memory of the service, photo uploaded over loopback');
+  await serviceFigures();
+  await networkFigures();
+}
+
+async function networkFigures(): Promise<void> {
+  const run = await loadNetwork(threads);
+
+  console.log('\nquality: halved with Lanczos, brought back by the network and by Lanczos');
+  for (const file of photos) {
+    const full = await rgbOf(file);
+    const width = full.width - (full.width % 2);
+    const height = full.height - (full.height % 2);
+    const reference = await rgbOf(file, width, height);
+    const half = await rgbOf(file, width / 2, height / 2);
+    const byNetwork = await upscaleTiled(half.data, half.width, half.height, run);
+    const byLanczos = await lanczos2x(half.data, half.width, half.height);
+    const [n, l] = [psnr(byNetwork, reference.data), psnr(byLanczos, reference.data)];
+    console.log(
+      `  ${file} (${width}x${height}): network ${n.toFixed(2)} dB, Lanczos ${l.toFixed(2)} dB, ` +
+        `${(n - l >= 0 ? '+' : '') + (n - l).toFixed(2)} dB (goal: at least +1.5)`,
+    );
+  }
+
+  console.log('\nspeed (the coffee photo enlarged to each size first)');
+  for (const [label, width, height] of sizes) {
+    const photo = await rgbOf('coffee.png', width, height);
+    const megapixels = (width * height) / 1e6;
+    const [, network] = await timed(() => upscaleTiled(photo.data, width, height, run));
+    const [, lanczos] = await timed(() => lanczos2x(photo.data, width, height));
+    console.log(
+      `  ${label}: network ${s(network)} = ${(network / 1000 / megapixels).toFixed(2)} s per MP ` +
+        `(goal: at most 3), one Lanczos 2x ${s(lanczos)} = ${(network / lanczos).toFixed(0)}x; ` +
+        load(),
+    );
+  }
+
+  console.log(`\nthis process after running the network: peak ${mb(peakResidentMemory())}`);
+}
