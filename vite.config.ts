@@ -130,6 +130,9 @@ export default defineConfig({
       },
     }),
   ],
+  // Each screen's and component's stylesheet is a CSS module (`*.module.css`), its classes
+  // local to it and read in camel case (`styles.homeViewHeader`); theme.css alone is global.
+  css: { modules: { localsConvention: 'camelCaseOnly' } },
   // Source maps give the app's whole source away; a build carries them only when asked for.
   build: {
     target: 'es2022',

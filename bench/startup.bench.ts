@@ -82,7 +82,7 @@ interface Timings {
 
 /** Polled in the page: the time once the first real screen shows its content. */
 function firstScreenTime(): number | false {
-  const route = document.querySelector('.nav-route');
+  const route = document.querySelector('[data-route]');
   if (!route) return document.querySelector('h1') ? performance.now() : false;
   return location.hash === '#/onboarding' && route.childElementCount > 0
     ? performance.now()

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AdaptiveAlertDialog } from '../widgets/components/adaptive-alert-dialog';
 import { AppTextButton } from '../widgets/components/app-text-button';
-import './storage-notice.css';
+import styles from './storage-notice.module.css';
 
 export const storageNoticeTitle = 'Your photos and settings will not be kept';
 export const storageNoticeText =
@@ -21,7 +21,7 @@ export function WithStorageNotice({ children }: { children: ReactNode }) {
         {children}
       </div>
       {open ? (
-        <div className="storage-notice">
+        <div className={styles.storageNotice}>
           <AdaptiveAlertDialog
             title={storageNoticeTitle}
             content={storageNoticeText}

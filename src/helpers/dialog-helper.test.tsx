@@ -35,7 +35,7 @@ describe('DialogHelper.showErrorDialog', () => {
     ],
     [
       'a tap outside',
-      (container: HTMLElement) => fireEvent.click(container.querySelector('.nav-barrier')!),
+      (container: HTMLElement) => fireEvent.click(container.querySelector('[data-barrier]')!),
     ],
   ])('closes on %s and then completes, leaving the route in place', async (_how, close) => {
     const { closed, container, navigator } = showErrorDialog();

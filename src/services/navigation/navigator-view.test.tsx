@@ -155,7 +155,7 @@ describe('NavigatorView', () => {
     const navigator = new StackNavigator('/home');
     const { container } = show(navigator);
     act(() => void navigator.showDialog(() => <p>Body</p>, { barrierDismissible }));
-    fireEvent.click(container.querySelector('.nav-barrier')!);
+    fireEvent.click(container.querySelector('[data-barrier]')!);
     expect(screen.queryAllByRole('dialog')).toHaveLength(left);
   });
 

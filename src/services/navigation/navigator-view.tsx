@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import {
   useEffect,
   useMemo,
@@ -7,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import './navigator.css';
+import styles from './navigator.module.css';
 import {
   DialogRoleContext,
   EntryContext,
@@ -57,7 +58,7 @@ export function NavigatorView({
   const layers = layersOf(entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
+      <div className={styles.navStack}>
         {layers.map((layer, index) => (
           <RouteLayer
             key={layer.route.key}
@@ -88,11 +89,11 @@ function RouteLayer({
   const covered = !isTop;
   return (
     <div
-      className={covered ? 'nav-layer nav-layer--covered' : 'nav-layer'}
+      className={covered ? clsx(styles.navLayer, styles.navLayerCovered) : styles.navLayer}
       aria-hidden={covered || undefined}
       inert={covered}
     >
-      <div className="nav-route" inert={dialogs.length > 0}>
+      <div className={styles.navRoute} data-route inert={dialogs.length > 0}>
         <EntryContext.Provider value={scope}>
           <RouteErrorBoundary>{build()}</RouteErrorBoundary>
         </EntryContext.Provider>
@@ -143,15 +144,22 @@ function DialogFrame({
   };
 
   return (
-    <div className={`nav-modal nav-modal--${presentation}`} inert={!isTop}>
+    <div
+      className={clsx(
+        styles.navModal,
+        presentation === 'dialog' ? styles.navModalDialog : styles.navModalBottomSheet,
+      )}
+      inert={!isTop}
+    >
       <div
-        className="nav-barrier"
+        className={styles.navBarrier}
+        data-barrier
         aria-hidden="true"
         onClick={barrierDismissible ? () => dialog.close() : undefined}
       />
       <div
         ref={frame}
-        className="nav-dialog"
+        className={styles.navDialog}
         role={contentIsDialog ? undefined : 'dialog'}
         aria-modal={contentIsDialog ? undefined : 'true'}
         aria-label={contentIsDialog ? undefined : label}

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import styles from './navigator.module.css';
 
 /**
  * Keeps a rendering error inside the route or dialog that raised it: the rest of the app goes on,
@@ -14,7 +15,7 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <p className="nav-failed" role="alert">
+        <p className={styles.navFailed} role="alert">
           Something went wrong
         </p>
       );

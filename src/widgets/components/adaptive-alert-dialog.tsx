@@ -1,8 +1,9 @@
+import { clsx } from 'clsx';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useOwnDialogRole } from '../../services/navigation/navigator-context';
 import { cssColor, type ColorValue } from '../../theme/color';
 import { detectPlatform, type UiPlatform } from '../../theme/platform';
-import './adaptive-alert-dialog.css';
+import styles from './adaptive-alert-dialog.module.css';
 
 /** Props of `AdaptiveAlertDialog`. */
 export interface AdaptiveAlertDialogProps {
@@ -42,12 +43,15 @@ export function AdaptiveAlertDialog({
     if (node && !node.contains(document.activeElement)) node.focus();
   }, []);
 
-  const classes = ['adaptive-alert-dialog', `adaptive-alert-dialog--${look}`];
-  if (className) classes.push(className);
   return (
     <div
       ref={panel}
-      className={classes.join(' ')}
+      className={clsx(
+        styles.adaptiveAlertDialog,
+        look === 'ios' ? styles.adaptiveAlertDialogIos : styles.adaptiveAlertDialogAndroid,
+        className,
+      )}
+      data-platform={look}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={title === undefined ? undefined : titleId}
@@ -56,17 +60,17 @@ export function AdaptiveAlertDialog({
       style={backgroundColor === undefined ? undefined : { background: cssColor(backgroundColor) }}
     >
       {title === undefined ? null : (
-        <div id={titleId} className="adaptive-alert-dialog__title">
+        <div id={titleId} className={styles.adaptiveAlertDialogTitle}>
           {title}
         </div>
       )}
       {content === undefined ? null : (
-        <div id={contentId} className="adaptive-alert-dialog__content">
+        <div id={contentId} className={styles.adaptiveAlertDialogContent}>
           {content}
         </div>
       )}
       {actions === undefined ? null : (
-        <div className="adaptive-alert-dialog__actions">{actions}</div>
+        <div className={styles.adaptiveAlertDialogActions}>{actions}</div>
       )}
     </div>
   );

@@ -1,7 +1,8 @@
+import { clsx } from 'clsx';
 import { useEffect, useState } from 'react';
 import { Platform } from '../../platform/platform-ports';
 import type { AddingPhotos } from '../../platform/photo-picker/photo-picker-port';
-import './adding-photos-progress.css';
+import styles from './adding-photos-progress.module.css';
 
 /** How far the storing of the photos the user picked has come; null while none is being stored. */
 export function useAddingPhotos(): AddingPhotos | null {
@@ -13,16 +14,21 @@ export function useAddingPhotos(): AddingPhotos | null {
 /** Props of `AddingPhotosProgress`. */
 export interface AddingPhotosProgressProps {
   progress: AddingPhotos;
+  /** Places the banner where a screen wants it rather than over the bottom. */
+  className?: string;
 }
 
 /** A banner over the bottom of the screen while picked photos are being stored. */
-export function AddingPhotosProgress({ progress: { stored, total } }: AddingPhotosProgressProps) {
+export function AddingPhotosProgress({
+  progress: { stored, total },
+  className,
+}: AddingPhotosProgressProps) {
   const label = `Adding ${total} ${total === 1 ? 'photo' : 'photos'}…`;
   return (
-    <div className="adding-photos" role="status">
+    <div className={clsx(styles.addingPhotos, className)} role="status">
       <span className="text-label-medium">{label}</span>
       <div
-        className="adding-photos__bar"
+        className={styles.addingPhotosBar}
         role="progressbar"
         aria-label={label}
         aria-valuemin={0}
@@ -30,7 +36,7 @@ export function AddingPhotosProgress({ progress: { stored, total } }: AddingPhot
         aria-valuenow={stored}
         aria-valuetext={`${stored} of ${total} stored`}
       >
-        <div className="adding-photos__fill" style={{ width: `${(100 * stored) / total}%` }} />
+        <div className={styles.addingPhotosFill} style={{ width: `${(100 * stored) / total}%` }} />
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { Assets } from '../../generated/assets-gen';
 import { useNavigator } from '../../services/navigation/navigator-context';
-import './circle-button.css';
+import styles from './circle-button.module.css';
 
 /** The "Back" control of the app bars: the left chevron at its own size; a tap pops the route. */
 export function AppBackButton() {
@@ -8,7 +8,7 @@ export function AppBackButton() {
   return (
     <button
       type="button"
-      className="circle-button"
+      className={styles.circleButton}
       aria-label="Back"
       onClick={() => navigator.pop()}
     >

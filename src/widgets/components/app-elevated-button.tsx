@@ -1,6 +1,7 @@
+import { clsx } from 'clsx';
 import type { ReactNode } from 'react';
 import { cssColor, type ColorValue } from '../../theme/color';
-import './app-elevated-button.css';
+import styles from './app-elevated-button.module.css';
 
 /** Props of `AppElevatedButton`. */
 export interface AppElevatedButtonProps {
@@ -32,7 +33,7 @@ export function AppElevatedButton({
   return (
     <button
       type="button"
-      className={className ? `app-elevated-button ${className}` : 'app-elevated-button'}
+      className={clsx(styles.appElevatedButton, className)}
       disabled={!onPressed}
       onClick={onPressed}
       aria-label={label}

@@ -1,5 +1,6 @@
+import { clsx } from 'clsx';
 import type { SvgGenImage } from '../../generated/assets-gen';
-import './circle-button.css';
+import styles from './circle-button.module.css';
 
 /** Props of `AppIconButtonWithBackground`: with `onTap` it is a button named by `label`. */
 export type AppIconButtonWithBackgroundProps =
@@ -12,7 +13,7 @@ export function AppIconButtonWithBackground({
   onTap,
   label,
 }: AppIconButtonWithBackgroundProps) {
-  const className = 'circle-button circle-button--icon-background';
+  const className = clsx(styles.circleButton, styles.circleButtonIconBackground);
   if (!onTap) {
     // Without an action it is a mere ornament.
     return <span className={className}>{icon.svg()}</span>;

@@ -1,4 +1,4 @@
-import './app-outlined-button.css';
+import styles from './app-outlined-button.module.css';
 
 /** Props of `AppOutlinedButton`. */
 export interface AppOutlinedButtonProps {
@@ -8,7 +8,7 @@ export interface AppOutlinedButtonProps {
 /** The 220 by 61 outlined "Permission settings" button of the permission status screen. */
 export function AppOutlinedButton({ onPressed }: AppOutlinedButtonProps) {
   return (
-    <button type="button" className="app-outlined-button" onClick={onPressed}>
+    <button type="button" className={styles.appOutlinedButton} onClick={onPressed}>
       Permission settings
     </button>
   );

@@ -1,6 +1,7 @@
+import { clsx } from 'clsx';
 import { cssColor, type ColorValue } from '../../theme/color';
 import { textStyleClass, type TextStyleSlot } from '../../theme/default-theme';
-import './app-text-button.css';
+import styles from './app-text-button.module.css';
 
 /** Props of `AppTextButton`. */
 export interface AppTextButtonProps {
@@ -17,7 +18,7 @@ export function AppTextButton({ label, onPressed, style, color }: AppTextButtonP
   return (
     <button
       type="button"
-      className={`app-text-button ${textStyleClass[style]}`}
+      className={clsx(styles.appTextButton, textStyleClass[style])}
       onClick={onPressed}
       style={color === undefined ? undefined : { color: cssColor(color) }}
     >

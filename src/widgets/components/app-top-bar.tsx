@@ -1,5 +1,6 @@
+import { clsx } from 'clsx';
 import { AppBackButton } from './app-back-button';
-import './app-top-bar.css';
+import styles from './app-top-bar.module.css';
 
 /** Props of `AppTopBar`. */
 export interface AppTopBarProps {
@@ -11,11 +12,13 @@ export interface AppTopBarProps {
 /** A transparent title bar: the "Back" control at its start and `title` centred as the heading. */
 export function AppTopBar({ title, overlay = false }: AppTopBarProps) {
   return (
-    <header className={overlay ? 'app-top-bar app-top-bar--overlay' : 'app-top-bar'}>
-      <span className="app-top-bar__leading">
+    <header
+      className={overlay ? clsx(styles.appTopBar, styles.appTopBarOverlay) : styles.appTopBar}
+    >
+      <span className={styles.appTopBarLeading}>
         <AppBackButton />
       </span>
-      <h1 className="app-bar-title app-top-bar__title">{title}</h1>
+      <h1 className={clsx('app-bar-title', styles.appTopBarTitle)}>{title}</h1>
     </header>
   );
 }

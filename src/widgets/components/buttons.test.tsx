@@ -111,12 +111,12 @@ describe('GlowButton', () => {
     expect(row.lastElementChild!.querySelector('img')!.getAttribute('src')).toBe(
       '/assets/icons/stars.svg',
     );
-    expect(container.querySelector('.shimmer-widget')).toBeNull();
+    expect(container.querySelector('[data-shimmer]')).toBeNull();
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
 
     rerender(<GlowButton label="Get Started" onTap={onTap} withShimmer isGlowing />);
-    const shimmer = container.querySelector('.shimmer-widget');
+    const shimmer = container.querySelector('[data-shimmer]');
     expect(shimmer?.textContent).toBe('Get Started');
   });
 });

@@ -1,6 +1,7 @@
+import { clsx } from 'clsx';
 import { Assets } from '../../generated/assets-gen';
 import { useNavigator } from '../../services/navigation/navigator-context';
-import './circle-button.css';
+import styles from './circle-button.module.css';
 
 /** Props of `CloseButtonWithContainer`. */
 export interface CloseButtonWithContainerProps {
@@ -14,7 +15,7 @@ export function CloseButtonWithContainer({ onTap }: CloseButtonWithContainerProp
   return (
     <button
       type="button"
-      className="circle-button circle-button--close"
+      className={clsx(styles.circleButton, styles.circleButtonClose)}
       aria-label="Close"
       onClick={onTap ?? (() => navigator.pop())}
     >

@@ -22,7 +22,7 @@ describe('AdaptiveAlertDialog', () => {
       );
       const dialog = screen.getByRole('alertdialog', { name: 'Error occured' });
       expect(dialog.getAttribute('aria-modal')).toBe('true');
-      expect(dialog.classList.contains(`adaptive-alert-dialog--${platform}`)).toBe(true);
+      expect(dialog.dataset.platform).toBe(platform);
       expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
         'Try again',
       );
@@ -55,7 +55,7 @@ describe('ErrorDialog', () => {
       });
     });
     expect(screen.getByRole('alertdialog', { name: 'Offline' })).toBeTruthy();
-    fireEvent.click(container.querySelector('.nav-barrier')!);
+    fireEvent.click(container.querySelector('[data-barrier]')!);
     await act(() => closed);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });

@@ -1,6 +1,7 @@
+import { clsx } from 'clsx';
 import { type UiPlatform } from '../../theme/platform';
 import { AdaptiveAlertDialog } from './adaptive-alert-dialog';
-import './error-dialog.css';
+import styles from './error-dialog.module.css';
 
 /** Props of `ErrorDialog`. */
 export interface ErrorDialogProps {
@@ -16,7 +17,7 @@ export function ErrorDialog({ message, platform }: ErrorDialogProps) {
   return (
     <AdaptiveAlertDialog
       platform={platform}
-      title={<span className="error-dialog__message text-label-large">{message}</span>}
+      title={<span className={clsx(styles.errorDialogMessage, 'text-label-large')}>{message}</span>}
     />
   );
 }

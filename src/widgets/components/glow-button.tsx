@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { cssColor, type ColorValue } from '../../theme/color';
 import { AppElevatedButton } from './app-elevated-button';
 import { ShimmerWidget } from './shimmer-widget';
-import './glow-button.css';
+import styles from './glow-button.module.css';
 
 /** Props of `GlowButton`. */
 export interface GlowButtonProps {
@@ -32,16 +32,16 @@ export function GlowButton({
   textColor = 'var(--color-background)',
 }: GlowButtonProps) {
   const row = (
-    <span className="glow-button__row">
+    <span className={styles.glowButtonRow}>
       <span className="text-label-large" style={{ color: cssColor(textColor) }}>
         {label}
       </span>
-      {icon === undefined ? null : <span className="glow-button__icon">{icon}</span>}
+      {icon === undefined ? null : <span className={styles.glowButtonIcon}>{icon}</span>}
     </span>
   );
   return (
     <div
-      className="glow-button"
+      className={styles.glowButton}
       style={{ backgroundColor: isGlowing ? 'transparent' : 'var(--color-background)' }}
     >
       <AppElevatedButton color={color} onPressed={onTap}>

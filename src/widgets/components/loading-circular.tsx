@@ -1,4 +1,4 @@
-import './loading-circular.css';
+import styles from './loading-circular.module.css';
 
 /** Props of `LoadingCircular`. */
 export interface LoadingCircularProps {
@@ -14,27 +14,27 @@ export function LoadingCircular({ size }: LoadingCircularProps) {
   const centre = size / 2;
   return (
     <div
-      className="loading-circular"
+      className={styles.loadingCircular}
       role="progressbar"
       aria-label="Loading"
       style={{ width: `${size}px`, height: `${size}px` }}
     >
       <svg
-        className="loading-circular__spinner"
+        className={styles.loadingCircularSpinner}
         width={size}
         height={size}
         viewBox={`0 0 ${size} ${size}`}
         aria-hidden="true"
       >
         <circle
-          className="loading-circular__track"
+          className={styles.loadingCircularTrack}
           cx={centre}
           cy={centre}
           r={radius}
           strokeWidth={strokeWidth}
         />
         <circle
-          className="loading-circular__arc"
+          className={styles.loadingCircularArc}
           cx={centre}
           cy={centre}
           r={radius}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './shimmer-widget.css';
+import styles from './shimmer-widget.module.css';
 
 /** Props of `ShimmerWidget`. */
 export interface ShimmerWidgetProps {
@@ -11,5 +11,9 @@ export interface ShimmerWidgetProps {
  * theme's background colour.
  */
 export function ShimmerWidget({ children }: ShimmerWidgetProps) {
-  return <span className="shimmer-widget">{children}</span>;
+  return (
+    <span className={styles.shimmerWidget} data-shimmer>
+      {children}
+    </span>
+  );
 }

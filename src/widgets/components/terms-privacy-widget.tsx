@@ -2,7 +2,7 @@ import type { MouseEvent } from 'react';
 import { AgreementArguments, AgreementType } from '../../models/common/arguments';
 import { useNavigator } from '../../services/navigation/navigator-context';
 import { RouteNames } from '../../services/navigation/route-names';
-import './terms-privacy-widget.css';
+import styles from './terms-privacy-widget.module.css';
 
 /**
  * The consent line under the first onboarding screen's button, with one link to each legal text.
@@ -16,13 +16,17 @@ export function TermsAndPrivacyWidget() {
     navigator.push(RouteNames.agreement, new AgreementArguments(type));
   };
   return (
-    <p className="terms-privacy">
+    <p className={styles.termsPrivacy}>
       By continuing, you accept our{' '}
-      <a className="terms-privacy__link" href="#/agreement" onClick={open(AgreementType.terms)}>
+      <a className={styles.termsPrivacyLink} href="#/agreement" onClick={open(AgreementType.terms)}>
         Terms of Service
       </a>
       {' and\nacknowledge receipt of our '}
-      <a className="terms-privacy__link" href="#/agreement" onClick={open(AgreementType.privacy)}>
+      <a
+        className={styles.termsPrivacyLink}
+        href="#/agreement"
+        onClick={open(AgreementType.privacy)}
+      >
         Privacy Police
       </a>
     </p>

@@ -138,7 +138,7 @@ describe('EnhancementDialog', () => {
     expect(events()).toEqual([]);
 
     // A tap outside closes the message, and only the message.
-    fireEvent.click(document.querySelectorAll('.nav-barrier')[1]!);
+    fireEvent.click(document.querySelectorAll('[data-barrier]')[1]!);
     expect(dialogs()).toHaveLength(1);
     expect(enhanceButton()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();

@@ -57,7 +57,11 @@ export function DownloadPopUp({
         />
       </div>
       <div className="download-pop-up-lower">
-        <AppElevatedButton color="var(--color-background)" onPressed={save}>
+        <AppElevatedButton
+          className="download-save-button"
+          color="var(--color-background)"
+          onPressed={save}
+        >
           <span className="download-save-label text-label-large">Save</span>
           {Assets.icons.download.svg({ className: 'download-save-icon' })}
         </AppElevatedButton>

@@ -299,7 +299,7 @@ describe('export', () => {
   it('stays open on a tap outside, and its close button saves nothing', async () => {
     openFilters(variants('V1', 'V2', 'V3'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    fireEvent.click(document.querySelector('.nav-barrier')!);
+    fireEvent.click(document.querySelector('[data-barrier]')!);
     const sheet = screen.getByRole('dialog', { name: 'Export quality' });
     fireEvent.click(within(sheet).getByRole('radio', { name: 'x2' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { onStorageFailure } from '../../../helpers/storage-failure';
@@ -11,7 +12,7 @@ import { MediaPermissionRepository } from '../../../services/repositories/permis
 import { ServiceLocator } from '../../../services/service-locator';
 import { AddingPhotosProgress, useAddingPhotos } from '../../components/adding-photos-progress';
 import { GlowButton } from '../../components/glow-button';
-import './permission-access-view.css';
+import styles from './permission-access-view.module.css';
 
 /**
  * The "/permissionAccess" screen, shown once after the first run: why the app needs the photos,
@@ -56,13 +57,13 @@ export function PermissionAccessView() {
   }, [database, navigator, permissionRepository]);
 
   return (
-    <main className="permission-access">
-      {Assets.images.access.image({ fit: 'cover', className: 'permission-access__background' })}
-      <div className="permission-access__content">
-        <h1 className="text-display-large permission-access__title">
+    <main className={styles.permissionAccess}>
+      {Assets.images.access.image({ fit: 'cover', className: styles.permissionAccessBackground })}
+      <div className={styles.permissionAccessContent}>
+        <h1 className={clsx('text-display-large', styles.permissionAccessTitle)}>
           {'Try it with your\nphotos'}
         </h1>
-        <p className="text-body-medium permission-access__text">
+        <p className={clsx('text-body-medium', styles.permissionAccessText)}>
           {'To continue, Velumi needs access tou your\nphotos. You can change this later in the\n'}
           <b>Setting</b>
           {' app.'}
@@ -74,7 +75,9 @@ export function PermissionAccessView() {
           onTap={() => void requestPermissionAccess()}
         />
       </div>
-      {adding && <AddingPhotosProgress progress={adding} />}
+      {adding && (
+        <AddingPhotosProgress progress={adding} className={styles.permissionAccessProgress} />
+      )}
     </main>
   );
 }

@@ -1,17 +1,19 @@
+import { clsx } from 'clsx';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { detectPlatform } from '../../../theme/platform';
-import '../../components/app-text-button.css';
+import textButton from '../../components/app-text-button.module.css';
+import styles from './rate.module.css';
 
 /** The label of a dialog action: large body text in the link colour. */
 export function DialogActionLabel({ label }: { label: string }) {
-  return <span className="dialog-action-label text-body-large">{label}</span>;
+  return <span className={clsx(styles.dialogActionLabel, 'text-body-large')}>{label}</span>;
 }
 
 /** A dialog action: a text button carrying its `DialogActionLabel`. */
 export function DialogAction({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <button type="button" className="app-text-button" onClick={onPressed}>
+    <button type="button" className={textButton.appTextButton} onClick={onPressed}>
       <DialogActionLabel label={label} />
     </button>
   );
@@ -33,7 +35,7 @@ export function DialogTextField({
   return (
     <input
       type="text"
-      className="dialog-text-field"
+      className={styles.dialogTextField}
       placeholder="Text"
       value={value}
       onChange={(event) => onChange(event.target.value)}

@@ -9,6 +9,7 @@ import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
 import { DialogAction, DialogTextField, showAdaptiveDialog, useStillShown } from './dialog-parts';
 import { NoRatingDialog } from './no-rating-dialog';
 import { StarRating } from './star-rating';
+import styles from './rate.module.css';
 
 /** Opens the feedback form over the rating dialog, which `closeRateDialog` closes. */
 export function showLowRatingDialog(navigator: Navigator, closeRateDialog: () => void) {
@@ -63,17 +64,17 @@ export function LowRatingDialog({
 
   return (
     <AdaptiveAlertDialog
-      className="rate-dialog"
-      title={<div className="rate-dialog__title">Do you like Velumi?</div>}
+      className={styles.rateDialog}
+      title={<div className={styles.rateDialogTitle}>Do you like Velumi?</div>}
       content={
-        <div className="rate-dialog__title">
-          <span className="rate-dialog__subtitle">Tap a star to rate it</span>
-          <span id={nameLabel} className="rate-dialog__label">
+        <div className={styles.rateDialogTitle}>
+          <span className={styles.rateDialogSubtitle}>Tap a star to rate it</span>
+          <span id={nameLabel} className={styles.rateDialogLabel}>
             Your Name
           </span>
           <DialogTextField value={name} onChange={setName} maxHeight={26} labelledBy={nameLabel} />
           <StarRating rating={rating} onRatingUpdate={updateRating} />
-          <span id={commentLabel} className="rate-dialog__label">
+          <span id={commentLabel} className={styles.rateDialogLabel}>
             Your comment
           </span>
           <DialogTextField

@@ -2,6 +2,7 @@ import { useNavigator } from '../../../services/navigation/navigator-context';
 import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
 import { DialogAction } from './dialog-parts';
 import { showRateDialog } from './rate-dialog';
+import styles from './rate.module.css';
 
 /**
  * One centred message with "OK". The reminder (no `isFinal`) gives way to a new rating dialog;
@@ -27,8 +28,8 @@ export function NoRatingDialog({
   };
   return (
     <AdaptiveAlertDialog
-      className="rate-dialog"
-      title={<div className="rate-dialog__title">{message}</div>}
+      className={styles.rateDialog}
+      title={<div className={styles.rateDialogTitle}>{message}</div>}
       actions={<DialogAction label="OK" onPressed={onOk} />}
     />
   );

@@ -10,7 +10,7 @@ import { DialogAction, showAdaptiveDialog, useStillShown } from './dialog-parts'
 import { showLowRatingDialog } from './low-rating-dialog';
 import { NoRatingDialog } from './no-rating-dialog';
 import { StarRating } from './star-rating';
-import './rate.css';
+import styles from './rate.module.css';
 
 /** Opens the rating dialog, with no star set. */
 export function showRateDialog(
@@ -81,11 +81,11 @@ export function RateDialog({ close }: { close: () => void }) {
 
   return (
     <AdaptiveAlertDialog
-      className="rate-dialog"
-      title={<div className="rate-dialog__title">Do you like Velumi?</div>}
+      className={styles.rateDialog}
+      title={<div className={styles.rateDialogTitle}>Do you like Velumi?</div>}
       content={
-        <div className="rate-dialog__title">
-          <span className="rate-dialog__subtitle">Tap a star to rate it</span>
+        <div className={styles.rateDialogTitle}>
+          <span className={styles.rateDialogSubtitle}>Tap a star to rate it</span>
           <StarRating rating={rating} onRatingUpdate={updateRating} />
         </div>
       }

@@ -47,7 +47,7 @@ async function openRate() {
 /** The dialogs on the stack, bottom first, each by its title. */
 function dialogs(): string[] {
   return [...document.querySelectorAll('[role="alertdialog"]')].map(
-    (dialog) => dialog.querySelector('.adaptive-alert-dialog__title')?.textContent ?? '',
+    (dialog) => document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent ?? '',
   );
 }
 
@@ -76,7 +76,7 @@ const rated = () => database.get(SettingsKeys.isAppRated);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const tapOutside = () =>
   act(() => {
-    const barriers = document.querySelectorAll<HTMLElement>('.nav-barrier');
+    const barriers = document.querySelectorAll<HTMLElement>('[data-barrier]');
     fireEvent.click(barriers[barriers.length - 1]!);
   });
 

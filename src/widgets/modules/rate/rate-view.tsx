@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { afterFirstFrame } from '../splash/after-first-frame';
 import { showRateDialog } from './rate-dialog';
-import './rate.css';
+import styles from './rate.module.css';
 
 /** The empty black page the rating flow's dialogs lie on; the first opens once it is drawn. */
 export function RateView() {
@@ -11,5 +11,5 @@ export function RateView() {
     () => afterFirstFrame(() => void showRateDialog(navigator, { barrierDismissible: false })),
     [navigator],
   );
-  return <main className="rate-view" aria-label="Rate Velumi" />;
+  return <main className={styles.rateView} aria-label="Rate Velumi" />;
 }

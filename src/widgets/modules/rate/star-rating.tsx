@@ -1,4 +1,5 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import styles from './rate.module.css';
 
 const starCount = 5;
 /** Movement beyond which a press is a drag rather than a tap. */
@@ -109,7 +110,7 @@ export function StarRating({
   return (
     <div
       ref={row}
-      className="star-rating"
+      className={styles.starRating}
       role="radiogroup"
       aria-label="Rating"
       onPointerDown={onPointerDown}
@@ -125,7 +126,7 @@ export function StarRating({
             ref={(element) => {
               stars.current[index] = element;
             }}
-            className="star-rating__star"
+            className={styles.starRatingStar}
             role="radio"
             aria-checked={rating === value}
             aria-label={starName(value)}

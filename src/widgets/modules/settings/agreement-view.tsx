@@ -1,8 +1,9 @@
+import { clsx } from 'clsx';
 import { buildSettings } from '../../../config/build-settings';
 import { AgreementType, type AgreementArguments } from '../../../models/common/arguments';
 import { AppTopBar } from '../../components/app-top-bar';
 import { privacyPolicyText, termsOfServiceText } from './legal-texts';
-import './agreement-view.css';
+import styles from './agreement-view.module.css';
 
 /** The title of the screen showing the legal text of `type`. */
 export function agreementTitle(type: AgreementType): string {
@@ -19,15 +20,17 @@ export function agreementText(type: AgreementType): string {
 /** The "/agreement" screen: one legal text under its title, scrolled as a whole. */
 export function AgreementView({ args }: { args: AgreementArguments }) {
   return (
-    <main className="agreement-view">
+    <main className={styles.agreementView}>
       <AppTopBar title={agreementTitle(args.type)} />
       <div
-        className="agreement-view__scroll"
+        className={styles.agreementViewScroll}
         role="region"
         tabIndex={0}
         aria-label={agreementTitle(args.type)}
       >
-        <p className="agreement-view__text text-body-medium">{agreementText(args.type)}</p>
+        <p className={clsx(styles.agreementViewText, 'text-body-medium')}>
+          {agreementText(args.type)}
+        </p>
       </div>
     </main>
   );

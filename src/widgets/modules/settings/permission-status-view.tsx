@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
@@ -6,7 +7,7 @@ import { AppOutlinedButton } from '../../components/app-outlined-button';
 import { AppTopBar } from '../../components/app-top-bar';
 import { useHolderValue } from '../home/use-holder-value';
 import { PermissionStatusController } from './permission-status-controller';
-import './permission-status-view.css';
+import styles from './permission-status-view.module.css';
 
 /** Props of `PermissionStatusBody`. */
 interface PermissionStatusBodyProps {
@@ -16,12 +17,12 @@ interface PermissionStatusBodyProps {
 
 function PermissionStatusBody({ hasAccess, onOpenSettings }: PermissionStatusBodyProps) {
   return (
-    <div className="permission-status__body">
+    <div className={styles.permissionStatusBody}>
       {Assets.images.photoCards.image({ width: 136, height: 113 })}
-      <p className="text-title-medium permission-status__status" role="status">
+      <p className={clsx('text-title-medium', styles.permissionStatusStatus)} role="status">
         {hasAccess ? 'Everything is OK' : "We don't have access"}
       </p>
-      <p className="text-body-small permission-status__hint">
+      <p className={clsx('text-body-small', styles.permissionStatusHint)}>
         {'App needs to get acces\nto your photos'}
       </p>
       <AppOutlinedButton onPressed={onOpenSettings} />
@@ -48,10 +49,10 @@ export function PermissionStatusView() {
   }, [analytics]);
 
   return (
-    <main className="permission-status">
+    <main className={styles.permissionStatus}>
       {Assets.images.permissionBg.image({
         fit: 'cover',
-        className: 'permission-status__background',
+        className: styles.permissionStatusBackground,
       })}
       <AppTopBar title="Photo Permission" overlay />
       <PermissionStatusBody

@@ -1,5 +1,7 @@
+import { clsx } from 'clsx';
 import type { ReactNode } from 'react';
 import { Assets, type SvgGenImage } from '../../../generated/assets-gen';
+import styles from './settings-view.module.css';
 
 /** Props of `SettingsTile`. */
 export interface SettingsTileProps {
@@ -13,15 +15,15 @@ export interface SettingsTileProps {
 /** One entry of the settings list: icon, title and trailing icon in a tappable row. */
 export function SettingsTile({ title, icon, trailingIcon, onTap }: SettingsTileProps) {
   const buildTile = (content: ReactNode) => (
-    <button type="button" className="settings-tile" onClick={onTap}>
+    <button type="button" className={styles.settingsTile} onClick={onTap}>
       {content}
     </button>
   );
   return buildTile(
     <>
-      {icon.svg({ className: 'settings-tile__icon' })}
-      <span className="text-label-large settings-tile__title">{title}</span>
-      {(trailingIcon ?? Assets.icons.chevronRigth).svg({ className: 'settings-tile__trailing' })}
+      {icon.svg({ className: styles.settingsTileIcon })}
+      <span className={clsx('text-label-large', styles.settingsTileTitle)}>{title}</span>
+      {(trailingIcon ?? Assets.icons.chevronRigth).svg({ className: styles.settingsTileTrailing })}
     </>,
   );
 }

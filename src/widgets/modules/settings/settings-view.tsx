@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { Fragment } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { EmailHelper } from '../../../helpers/email-helper';
@@ -7,7 +8,7 @@ import { useNavigator } from '../../../services/navigation/navigator-context';
 import { RouteNames } from '../../../services/navigation/route-names';
 import { AppTopBar } from '../../components/app-top-bar';
 import { SettingsTile, type SettingsTileProps } from './settings-tile';
-import './settings-view.css';
+import styles from './settings-view.module.css';
 
 /** One titled section of the settings list. */
 interface SettingsSection {
@@ -59,20 +60,20 @@ export function settingsSections(navigator: Navigator): readonly SettingsSection
 export function SettingsView() {
   const navigator = useNavigator();
   return (
-    <main className="settings-view">
+    <main className={styles.settingsView}>
       <AppTopBar title="Settings" />
-      <div className="settings-view__list">
+      <div className={styles.settingsViewList}>
         {settingsSections(navigator).map((section, index) => (
           <Fragment key={section.title}>
-            {index > 0 && <hr className="settings-view__divider" />}
+            {index > 0 && <hr className={styles.settingsViewDivider} />}
             <section aria-labelledby={`settings-${section.title}`}>
               <h2
                 id={`settings-${section.title}`}
-                className="text-title-small settings-view__section"
+                className={clsx('text-title-small', styles.settingsViewSection)}
               >
                 {section.title}
               </h2>
-              <ul className="settings-view__tiles">
+              <ul className={styles.settingsViewTiles}>
                 {section.tiles.map((tile) => (
                   <li key={tile.title}>
                     <SettingsTile {...tile} />

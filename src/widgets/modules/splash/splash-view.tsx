@@ -5,7 +5,7 @@ import { useNavigator } from '../../../services/navigation/navigator-context';
 import { ServiceLocator } from '../../../services/service-locator';
 import { afterFirstFrame } from './after-first-frame';
 import { decideLaunchRoute } from './launch-decision';
-import './splash-view.css';
+import styles from './splash-view.module.css';
 
 /**
  * The route "/": an empty page whose only job is the launch decision, taken once right after its
@@ -22,5 +22,5 @@ export function SplashView() {
       }),
     [navigator, database],
   );
-  return <main className="splash-view" />;
+  return <main className={styles.splashView} />;
 }
