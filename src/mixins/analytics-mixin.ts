@@ -1,5 +1,9 @@
-import { useState } from 'react';
-import type { AnalyticsEvent } from '../models/common/analytics-event';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AnalyticsCustomEvent,
+  type AnalyticsEvent,
+  type AnalyticsEventType,
+} from '../models/common/analytics-event';
 import { FirebaseAnalyticsService } from '../services/analytics/firebase-analytics-service';
 import { ServiceLocator } from '../services/service-locator';
 
@@ -23,4 +27,18 @@ export class AnalyticsMixin {
 export function useAnalyticsMixin(): AnalyticsMixin {
   const [mixin] = useState(() => new AnalyticsMixin());
   return mixin;
+}
+
+/**
+ * Reports `type` once for the life of the calling component: effects may run again (in pairs in
+ * development), the report does not.
+ */
+export function useReportOnce(type: AnalyticsEventType): void {
+  const analytics = useAnalyticsMixin();
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    analytics.reportEvent(new AnalyticsCustomEvent(type));
+  }, [analytics, type]);
 }

@@ -1,5 +1,6 @@
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
+import { ActionBar } from '../../components/action-bar';
 
 /**
  * Under a compared picture: discard it, or apply it. Without one it is an empty gap of the same
@@ -16,19 +17,15 @@ export function BottomPanel({
 }) {
   if (!selectedFilter) return <div className="filters-bottom-panel" />;
   return (
-    <div className="filters-bottom-panel">
-      <button type="button" className="filters-icon-button" aria-label="Discard" onClick={onClose}>
-        {Assets.icons.close.svg()}
-      </button>
-      <span className="text-title-medium filters-apply-text">Apply</span>
-      <button
-        type="button"
-        className="filters-icon-button"
-        aria-label="Done"
-        onClick={() => onApply(selectedFilter)}
-      >
-        {Assets.icons.done.svg()}
-      </button>
-    </div>
+    <ActionBar
+      className="filters-bottom-panel"
+      leading={{ label: 'Discard', icon: Assets.icons.close.svg(), onPressed: onClose }}
+      title="Apply"
+      trailing={{
+        label: 'Done',
+        icon: Assets.icons.done.svg(),
+        onPressed: () => onApply(selectedFilter),
+      }}
+    />
   );
 }

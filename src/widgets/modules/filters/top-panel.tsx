@@ -1,6 +1,7 @@
 import { Assets } from '../../../generated/assets-gen';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
+import { FlatIconButton } from '../../components/flat-icon-button';
 import { useTopIndex } from '../../../app/top-index';
 import { SlidingSegmentedControl, type Segment } from './sliding-segmented-control';
 
@@ -16,14 +17,11 @@ export function TopPanel({ onDownload }: { onDownload: () => void }) {
   const topIndex = useTopIndex();
   return (
     <div className="filters-top-panel">
-      <button
-        type="button"
-        className="filters-icon-button"
-        aria-label="Close"
-        onClick={() => navigator.pop()}
-      >
-        {Assets.icons.close.svg()}
-      </button>
+      <FlatIconButton
+        label="Close"
+        icon={Assets.icons.close.svg()}
+        onPressed={() => navigator.pop()}
+      />
       <div className="filters-version">
         <SlidingSegmentedControl
           label="Version"

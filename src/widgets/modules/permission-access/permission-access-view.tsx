@@ -2,8 +2,8 @@ import { clsx } from 'clsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { onStorageFailure } from '../../../helpers/storage-failure';
-import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
-import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
+import { useReportOnce } from '../../../mixins/analytics-mixin';
+import { AnalyticsEventType } from '../../../models/common/analytics-event';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -23,7 +23,6 @@ export function PermissionAccessView() {
   const navigator = useNavigator();
   const [permissionRepository] = useState(() => ServiceLocator.get(MediaPermissionRepository));
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
-  const analytics = useAnalyticsMixin();
   const adding = useAddingPhotos();
 
   const shown = useRef(false);
@@ -34,12 +33,7 @@ export function PermissionAccessView() {
     };
   }, []);
 
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.permission_screen_shown));
-  }, [analytics]);
+  useReportOnce(AnalyticsEventType.permission_screen_shown);
 
   // A second tap while the platform is asking would ask once more.
   const asking = useRef(false);

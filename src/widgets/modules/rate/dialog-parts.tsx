@@ -2,6 +2,7 @@ import { clsx } from 'clsx';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { detectPlatform } from '../../../theme/platform';
+import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
 import textButton from '../../components/app-text-button.module.css';
 import styles from './rate.module.css';
 
@@ -16,6 +17,32 @@ export function DialogAction({ label, onPressed }: { label: string; onPressed: (
     <button type="button" className={textButton.appTextButton} onClick={onPressed}>
       <DialogActionLabel label={label} />
     </button>
+  );
+}
+
+/**
+ * The rating question: "Do you like Velumi?" over "Tap a star to rate it", then `children` (the
+ * star row, with the feedback form's fields around it) and the `actions`.
+ */
+export function RatingQuestionDialog({
+  children,
+  actions,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <AdaptiveAlertDialog
+      className={styles.rateDialog}
+      title={<div className={styles.rateDialogTitle}>Do you like Velumi?</div>}
+      content={
+        <div className={styles.rateDialogTitle}>
+          <span className={styles.rateDialogSubtitle}>Tap a star to rate it</span>
+          {children}
+        </div>
+      }
+      actions={actions}
+    />
   );
 }
 

@@ -5,8 +5,13 @@ import { SettingsKeys } from '../../../services/database/settings-keys';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { ServiceLocator } from '../../../services/service-locator';
-import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
-import { DialogAction, DialogTextField, showAdaptiveDialog, useStillShown } from './dialog-parts';
+import {
+  DialogAction,
+  DialogTextField,
+  RatingQuestionDialog,
+  showAdaptiveDialog,
+  useStillShown,
+} from './dialog-parts';
 import { NoRatingDialog } from './no-rating-dialog';
 import { StarRating } from './star-rating';
 import styles from './rate.module.css';
@@ -63,29 +68,21 @@ export function LowRatingDialog({
   };
 
   return (
-    <AdaptiveAlertDialog
-      className={styles.rateDialog}
-      title={<div className={styles.rateDialogTitle}>Do you like Velumi?</div>}
-      content={
-        <div className={styles.rateDialogTitle}>
-          <span className={styles.rateDialogSubtitle}>Tap a star to rate it</span>
-          <span id={nameLabel} className={styles.rateDialogLabel}>
-            Your Name
-          </span>
-          <DialogTextField value={name} onChange={setName} maxHeight={26} labelledBy={nameLabel} />
-          <StarRating rating={rating} onRatingUpdate={updateRating} />
-          <span id={commentLabel} className={styles.rateDialogLabel}>
-            Your comment
-          </span>
-          <DialogTextField
-            value={comment}
-            onChange={setComment}
-            maxHeight={48}
-            labelledBy={commentLabel}
-          />
-        </div>
-      }
-      actions={<DialogAction label="Submit" onPressed={() => void submit()} />}
-    />
+    <RatingQuestionDialog actions={<DialogAction label="Submit" onPressed={() => void submit()} />}>
+      <span id={nameLabel} className={styles.rateDialogLabel}>
+        Your Name
+      </span>
+      <DialogTextField value={name} onChange={setName} maxHeight={26} labelledBy={nameLabel} />
+      <StarRating rating={rating} onRatingUpdate={updateRating} />
+      <span id={commentLabel} className={styles.rateDialogLabel}>
+        Your comment
+      </span>
+      <DialogTextField
+        value={comment}
+        onChange={setComment}
+        maxHeight={48}
+        labelledBy={commentLabel}
+      />
+    </RatingQuestionDialog>
   );
 }

@@ -5,12 +5,15 @@ import { SettingsKeys } from '../../../services/database/settings-keys';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { ServiceLocator } from '../../../services/service-locator';
-import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
-import { DialogAction, showAdaptiveDialog, useStillShown } from './dialog-parts';
+import {
+  DialogAction,
+  RatingQuestionDialog,
+  showAdaptiveDialog,
+  useStillShown,
+} from './dialog-parts';
 import { showLowRatingDialog } from './low-rating-dialog';
 import { NoRatingDialog } from './no-rating-dialog';
 import { StarRating } from './star-rating';
-import styles from './rate.module.css';
 
 /** Opens the rating dialog, with no star set. */
 export function showRateDialog(
@@ -80,21 +83,15 @@ export function RateDialog({ close }: { close: () => void }) {
   };
 
   return (
-    <AdaptiveAlertDialog
-      className={styles.rateDialog}
-      title={<div className={styles.rateDialogTitle}>Do you like Velumi?</div>}
-      content={
-        <div className={styles.rateDialogTitle}>
-          <span className={styles.rateDialogSubtitle}>Tap a star to rate it</span>
-          <StarRating rating={rating} onRatingUpdate={updateRating} />
-        </div>
-      }
+    <RatingQuestionDialog
       actions={
         <>
           <DialogAction label="Cancel" onPressed={() => navigator.popUntil('/home')} />
           <DialogAction label="Ok" onPressed={() => void rate()} />
         </>
       }
-    />
+    >
+      <StarRating rating={rating} onRatingUpdate={updateRating} />
+    </RatingQuestionDialog>
   );
 }

@@ -1,8 +1,8 @@
 import { clsx } from 'clsx';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
-import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
-import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
+import { useReportOnce } from '../../../mixins/analytics-mixin';
+import { AnalyticsEventType } from '../../../models/common/analytics-event';
 import { AppOutlinedButton } from '../../components/app-outlined-button';
 import { AppTopBar } from '../../components/app-top-bar';
 import { useHolderValue } from '../home/use-holder-value';
@@ -33,7 +33,6 @@ function PermissionStatusBody({ hasAccess, onOpenSettings }: PermissionStatusBod
 /** The "/permissionStatus" screen: whether the app can read the photos, and the way to change it. */
 export function PermissionStatusView() {
   const [controller] = useState(() => new PermissionStatusController());
-  const analytics = useAnalyticsMixin();
   const state = useHolderValue(controller);
 
   useEffect(() => {
@@ -41,12 +40,7 @@ export function PermissionStatusView() {
     return () => controller.dispose();
   }, [controller]);
 
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.permission_screen_shown));
-  }, [analytics]);
+  useReportOnce(AnalyticsEventType.permission_screen_shown);
 
   return (
     <main className={styles.permissionStatus}>

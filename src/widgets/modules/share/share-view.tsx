@@ -4,6 +4,7 @@ import type { FilteredAsset } from '../../../models/asset/asset';
 import type { ShareViewArguments } from '../../../models/common/arguments';
 import type { ShareOutcome } from '../../../platform/share/share-port';
 import { useBackInterceptor, useNavigator } from '../../../services/navigation/navigator-context';
+import { ActionBar } from '../../components/action-bar';
 import { SavedInGalleryContainer } from './saved-in-gallery-container';
 import { ShareController } from './share-controller';
 import { useOwnPictureUrls } from '../filters/picture-urls';
@@ -66,23 +67,16 @@ export function ShareView({ args }: { args: ShareViewArguments }) {
   return (
     <main className="share-view">
       <header className="share-header">
-        <button
-          type="button"
-          className="share-header__icon"
-          aria-label="Back"
-          onClick={() => void exit()}
-        >
-          {Assets.icons.chevronLeft.svg()}
-        </button>
-        <h1 className="share-header__title text-title-medium">Share</h1>
-        <button
-          type="button"
-          className="share-header__icon"
-          aria-label="Done"
-          onClick={() => void exit()}
-        >
-          {Assets.icons.done.svg()}
-        </button>
+        <ActionBar
+          leading={{
+            label: 'Back',
+            icon: Assets.icons.chevronLeft.svg(),
+            onPressed: () => void exit(),
+          }}
+          title="Share"
+          heading
+          trailing={{ label: 'Done', icon: Assets.icons.done.svg(), onPressed: () => void exit() }}
+        />
       </header>
       <div className="share-body">
         <div className="share-picture">
