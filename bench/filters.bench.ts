@@ -59,17 +59,20 @@ function summary(values: number[]): string {
  * results screen's first appearance to both pictures decoded, and to the next frame after that.
  */
 async function openResults(page: Page): Promise<{ decoded: number; shown: number }> {
-  await page.locator('.asset-card').first().click();
+  await page.locator('[data-photo-card]').first().click();
   await page.getByRole('button', { name: 'Ai Enhance' }).click();
   await page.evaluate(() => {
     const marks: { arrived?: number; decoded?: number; shown?: number } = {};
     (window as unknown as { filtersMarks: typeof marks }).filtersMarks = marks;
     const observer = new MutationObserver(() => {
       const now = performance.now();
-      if (marks.arrived === undefined && document.querySelector('.filters-view')) {
+      if (marks.arrived === undefined && document.querySelector('[data-screen="filters"]')) {
         marks.arrived = now;
       }
-      if (marks.arrived !== undefined && document.querySelector('.comparator[aria-busy="false"]')) {
+      if (
+        marks.arrived !== undefined &&
+        document.querySelector('[data-comparator][aria-busy="false"]')
+      ) {
         marks.decoded = now;
         observer.disconnect();
         requestAnimationFrame(() => {
@@ -146,8 +149,8 @@ async function touch(cdp: CDPSession, type: string, touchPoints: TouchPoint[]) {
 
 /** Drags the divider's handle by touch from one edge of the picture to the other and back. */
 async function dragDivider(page: Page, cdp: CDPSession): Promise<Gesture> {
-  const area = (await page.locator('.comparator').boundingBox())!;
-  const handle = (await page.locator('.comparator-handle').boundingBox())!;
+  const area = (await page.locator('[data-comparator]').boundingBox())!;
+  const handle = (await page.locator('[data-handle]').boundingBox())!;
   const y = handle.y + handle.height / 2;
   let x = handle.x + handle.width / 2;
   await startFrameLog(page);
@@ -170,7 +173,7 @@ async function dragDivider(page: Page, cdp: CDPSession): Promise<Gesture> {
 
 /** Pinches the pictures open and closed again with two fingers around the picture's centre. */
 async function pinch(page: Page, cdp: CDPSession): Promise<Gesture> {
-  const area = (await page.locator('.comparator').boundingBox())!;
+  const area = (await page.locator('[data-comparator]').boundingBox())!;
   const cx = area.x + area.width * 0.3;
   const cy = area.y + area.height / 2;
   const fingers = (spread: number): TouchPoint[] => [
@@ -197,7 +200,7 @@ async function pinch(page: Page, cdp: CDPSession): Promise<Gesture> {
 /** The transform both layers share, checking that they really do share it. */
 async function zoomOf(page: Page): Promise<string> {
   const [photo, picture] = await page.evaluate(() =>
-    ['.comparator .react-transform-component', '.comparator-upper-content'].map(
+    ['[data-comparator] .react-transform-component', '[data-upper]'].map(
       (selector) => document.querySelector<HTMLElement>(selector)?.style.transform ?? '',
     ),
   );
@@ -221,7 +224,7 @@ try {
   await page.goto(server.url);
   await walkToHome(page);
   await grantPhotos(page, [fixtures.photo]);
-  await waitFor(() => page.locator('.asset-card').count(), 1);
+  await waitFor(() => page.locator('[data-photo-card]').count(), 1);
 
   const decoded: number[] = [];
   const shown: number[] = [];

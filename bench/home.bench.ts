@@ -53,7 +53,7 @@ async function timeFirstGrid(page: Page): Promise<{ fromRoute: number; fromReloa
   await page.reload();
   await page.waitForFunction(
     (count) =>
-      [...document.querySelectorAll<HTMLImageElement>('img.asset-card__image')].filter(
+      [...document.querySelectorAll<HTMLImageElement>('img[data-thumbnail]')].filter(
         (image) => image.complete && image.naturalWidth > 0,
       ).length >= count,
     FIRST_PAGE,
@@ -91,7 +91,7 @@ async function scrollThroughAll(page: Page): Promise<void> {
     const last = await page.getByRole('button', { name: `Photo ${PHOTOS}` }).count();
     if (last > 0 && (await loadedThumbnails(page)) > 0) {
       const done = await page.evaluate(() => {
-        const scroller = document.querySelector('.home-grid__scroller')!;
+        const scroller = document.querySelector('[role="list"][aria-label="Your photos"]')!;
         return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
       });
       if (done) break;

@@ -66,7 +66,7 @@ async function prepareHome(profile: string, url: string, count: number): Promise
       photos.map((photo) => photo.path),
     );
     await page.waitForFunction(
-      (expected) => document.querySelectorAll('.asset-card').length >= Math.min(expected, 25),
+      (expected) => document.querySelectorAll('[data-photo-card]').length >= Math.min(expected, 25),
       count,
     );
     await page.close();

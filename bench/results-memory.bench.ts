@@ -154,18 +154,18 @@ async function main() {
     await page.goto(server.url);
     await walkToHome(page);
     await grantPhotos(page, [fixtures.photo]);
-    await waitFor(() => page.locator('.asset-card').count(), 1);
+    await waitFor(() => page.locator('[data-photo-card]').count(), 1);
     await pause(2000);
     const home = await settledMegabytes(browser, page);
 
-    await page.locator('.asset-card').first().click();
+    await page.locator('[data-photo-card]').first().click();
     await page.getByRole('button', { name: 'Ai Enhance' }).click();
     const tapped = await page.evaluate(() => performance.now());
     await page
       .getByRole('dialog', { name: 'Enhance photo' })
       .getByRole('button', { name: 'Ai Enhance' })
       .click();
-    await page.locator('.comparator[aria-busy="false"]').waitFor({ timeout: 120_000 });
+    await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
     const arrived = await page.evaluate(() => performance.now());
     const tasks = await page.evaluate(
       ({ from, to }) =>

@@ -53,8 +53,8 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const events = (page: Page) =>
   page.evaluate(() => (window.__velumiAnalytics ?? []).map((event) => event.name));
-const cells = (page: Page) => page.locator('.asset-card');
-const stripCards = (page: Page) => page.locator('.filters-strip').getByRole('button');
+const cells = (page: Page) => page.locator('[data-photo-card]');
+const stripCards = (page: Page) => page.locator('[data-strip]').getByRole('button');
 
 /** The SHA-256 of the bytes behind the picture with the accessible name `name`. */
 function shownDigest(page: Page, name: string): Promise<string> {
@@ -155,7 +155,7 @@ describe('results screen', () => {
     for (const text of ['Before', 'After', 'Apply']) {
       expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
-    await page.locator('.comparator[aria-busy="false"]').waitFor();
+    await page.locator('[data-comparator][aria-busy="false"]').waitFor();
     expect(await events(page)).toContain('photo_edited_shown');
   });
 
@@ -204,8 +204,8 @@ describe('results screen', () => {
     const position = async () => Number(await divider.getAttribute('aria-valuenow'));
     expect(await position()).toBe(50);
 
-    const area = (await page.locator('.comparator').boundingBox())!;
-    const handle = (await page.locator('.comparator-handle').boundingBox())!;
+    const area = (await page.locator('[data-comparator]').boundingBox())!;
+    const handle = (await page.locator('[data-handle]').boundingBox())!;
     const grab = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
     await page.mouse.move(grab.x, grab.y);
     await page.mouse.down();
@@ -214,7 +214,7 @@ describe('results screen', () => {
     await poll(position).toBe(70);
 
     // One move straight past the right edge is ignored.
-    const moved = (await page.locator('.comparator-handle').boundingBox())!;
+    const moved = (await page.locator('[data-handle]').boundingBox())!;
     await page.mouse.move(moved.x + moved.width / 2, grab.y);
     await page.mouse.down();
     await page.mouse.move(area.x + area.width + 30, grab.y);
@@ -229,9 +229,9 @@ describe('results screen', () => {
     await page.mouse.wheel(0, -400);
     const transforms = () =>
       page.evaluate(() => ({
-        photo: document.querySelector<HTMLElement>('.comparator .react-transform-component')?.style
-          .transform,
-        picture: document.querySelector<HTMLElement>('.comparator-upper-content')?.style.transform,
+        photo: document.querySelector<HTMLElement>('[data-comparator] .react-transform-component')
+          ?.style.transform,
+        picture: document.querySelector<HTMLElement>('[data-upper]')?.style.transform,
       }));
     await poll(async () => (await transforms()).photo).toMatch(/scale\((?!1\))/);
     const { photo, picture } = await transforms();

@@ -24,7 +24,7 @@ describe('a HEIC photo picked in the browser', () => {
     await grantPhotos(page, [heicPhoto]);
     await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(1);
     const size = await page
-      .locator('img.asset-card__image')
+      .locator('img[data-thumbnail]')
       .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
     expect(Math.min(...size)).toBeGreaterThan(1);
     // The decoder came with the HEIC photo, not with the app's first screens.

@@ -97,7 +97,7 @@ describe('a hostile enhancement service', () => {
     await expect
       .poll(() => page.evaluate(() => location.hash), { timeout: 30_000 })
       .toBe('#/filters');
-    const strip = page.locator('.filters-strip').getByRole('button');
+    const strip = page.locator('[data-strip]').getByRole('button');
     await expect.poll(() => strip.allTextContents()).toEqual(['Standard', 'ench']);
     await page.getByText('After', { exact: true }).waitFor();
     await page.context().close();

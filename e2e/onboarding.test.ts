@@ -39,8 +39,8 @@ const picturesLoaded = (page: Page) =>
 /** The visible width of the before picture as a share of the frame's width. */
 const beforeShare = (page: Page) =>
   page.evaluate(() => {
-    const frame = document.querySelector('.comporator')?.getBoundingClientRect();
-    const before = document.querySelector('.comporator-before')?.getBoundingClientRect();
+    const frame = document.querySelector('[data-comparison]')?.getBoundingClientRect();
+    const before = document.querySelector('[data-before]')?.getBoundingClientRect();
     return frame && before ? Math.round(((before.right - frame.left) / frame.width) * 100) : -1;
   });
 

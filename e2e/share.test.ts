@@ -62,7 +62,7 @@ describe('the share screen', () => {
     // Leaving the rating flow lands on the home screen lying below it.
     await page.getByRole('button', { name: 'Cancel' }).click();
     await poll(() => hash(page)).toBe('#/home');
-    await page.locator('.asset-card').first().waitFor();
+    await page.locator('[data-photo-card]').first().waitFor();
     await page.close();
   }, 180_000);
 });

@@ -138,8 +138,8 @@ function shownThumbnails(page: Page): Promise<Record<string, Shown>> {
       return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
     };
     const shown: Record<string, Shown> = {};
-    for (const cell of document.querySelectorAll<HTMLButtonElement>('.asset-card')) {
-      const image = cell.querySelector<HTMLImageElement>('img.asset-card__image');
+    for (const cell of document.querySelectorAll<HTMLButtonElement>('[data-photo-card]')) {
+      const image = cell.querySelector<HTMLImageElement>('img[data-thumbnail]');
       if (!image?.complete || image.naturalWidth === 0) continue;
       const { naturalWidth: w, naturalHeight: h } = image;
       shown[cell.getAttribute('aria-label') ?? ''] = {
@@ -203,7 +203,7 @@ describe('grid thumbnails', () => {
     await walkToHome(page);
     await grantPhotos(page, paths.slice(0, 3));
     await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(3);
-    const images = await page.locator('img.asset-card__image').evaluateAll((elements) =>
+    const images = await page.locator('img[data-thumbnail]').evaluateAll((elements) =>
       elements.map((image) => ({
         attributes: [Number(image.getAttribute('width')), Number(image.getAttribute('height'))],
         drawn: [image.getBoundingClientRect().width, image.getBoundingClientRect().height],

@@ -52,7 +52,7 @@ describe('the security policy', () => {
       page,
       photos.map((photo) => photo.path),
     );
-    await poll(() => page.locator('img.asset-card__image').count()).toBe(photos.length);
+    await poll(() => page.locator('img[data-thumbnail]').count()).toBe(photos.length);
     await startEnhancingFirstPhoto(page);
     await poll(() => hash(page), 30_000).toBe('#/filters');
     await page.getByRole('img', { name: 'Enhanced picture' }).waitFor();
@@ -78,13 +78,13 @@ describe('offline', () => {
     await walkToHome(page);
     await grantPhotos(page, [photos[0]!.path]);
     // The photo and its thumbnail are kept by the time the thumbnail shows.
-    await poll(() => page.locator('img.asset-card__image').count()).toBe(1);
+    await poll(() => page.locator('img[data-thumbnail]').count()).toBe(1);
     expect(await shellCached(page)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
     await poll(() => hash(page)).toBe('#/home');
-    await poll(() => page.locator('img.asset-card__image').count()).toBe(1);
+    await poll(() => page.locator('img[data-thumbnail]').count()).toBe(1);
     // Some Chromium builds leave navigator.onLine true in a page loaded under emulated offline
     // conditions, which a device without a network never does; turning them on again tells it.
     await context.setOffline(false);

@@ -41,7 +41,7 @@ export async function homeWithPhoto(harness: AppHarness, photo: string): Promise
   );
   await walkToHome(page);
   await grantPhotos(page, [photo]);
-  await page.locator('.asset-card').first().waitFor();
+  await page.locator('[data-photo-card]').first().waitFor();
   return page;
 }
 

@@ -16,7 +16,7 @@ export async function waitFor<T>(read: () => Promise<T>, expected: T, timeoutMs 
 
 /** Selects the first photo of the grid and starts its enhancement from the dialog. */
 export async function startEnhancingFirstPhoto(page: Page): Promise<void> {
-  await page.locator('.asset-card').first().click();
+  await page.locator('[data-photo-card]').first().click();
   await page.getByRole('button', { name: 'Ai Enhance' }).click();
   await page
     .getByRole('dialog', { name: 'Enhance photo' })
@@ -59,7 +59,7 @@ export async function grantPhotos(page: Page, files: readonly string[]): Promise
 export function loadedThumbnails(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      [...document.querySelectorAll<HTMLImageElement>('img.asset-card__image')].filter(
+      [...document.querySelectorAll<HTMLImageElement>('img[data-thumbnail]')].filter(
         (image) => image.complete && image.naturalWidth > 0,
       ).length,
   );

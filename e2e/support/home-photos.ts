@@ -72,8 +72,8 @@ export function gridColours(page: Page): Promise<Array<{ name: string; colour: n
     canvas.width = 1;
     canvas.height = 1;
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    return [...document.querySelectorAll<HTMLButtonElement>('.asset-card')].map((cell) => {
-      const image = cell.querySelector<HTMLImageElement>('img.asset-card__image');
+    return [...document.querySelectorAll<HTMLButtonElement>('[data-photo-card]')].map((cell) => {
+      const image = cell.querySelector<HTMLImageElement>('img[data-thumbnail]');
       let colour: number[] = [];
       if (image?.complete && image.naturalWidth > 0) {
         const { naturalWidth: w, naturalHeight: h } = image;

@@ -42,3 +42,21 @@ describe('the stylesheets on older Safari', () => {
     }
   });
 });
+
+// A screen's or component's classes reach only the markup that imports them: every stylesheet
+// is a CSS module but the theme's, which holds only what is global by nature (the design tokens,
+// the font faces, the base element rules and the shared text styles).
+describe('the stylesheets’ scope', () => {
+  it('makes every stylesheet but the theme a CSS module', () => {
+    expect(
+      sheets.map((sheet) => sheet.name).filter((name) => !name.endsWith('.module.css')),
+    ).toEqual(['theme/theme.css']);
+  });
+
+  it('reaches out of a module only for the classes of libraries', () => {
+    const reaching = sheets.flatMap((sheet) =>
+      [...sheet.text.matchAll(/:global\(([^)]*)\)/g)].map((match) => `${sheet.name} ${match[1]}`),
+    );
+    expect(reaching).toEqual(['widgets/modules/home/home-view.module.css .ptr__pull-down']);
+  });
+});

@@ -107,8 +107,8 @@ describe('EnhancementDialog', () => {
     expect(within(dialog).getByRole('button', { name: 'Ai Enhance' })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
     expect(within(dialog).queryByRole('status')).toBeNull();
-    expect(dialog.querySelector('.enhancement-dialog__tint')).toBeNull();
-    expect(dialog.querySelector('.enhancement-dialog__panel')?.textContent).toBe('');
+    expect(dialog.querySelector('[data-tint]')).toBeNull();
+    expect(dialog.querySelector('[data-panel]')?.textContent).toBe('');
   });
 
   it('while uploading shows the grey photo, the spinner and both texts, and no control', async () => {
@@ -119,8 +119,8 @@ describe('EnhancementDialog', () => {
     const status = within(dialog).getByRole('status');
     expect(within(status).getByRole('progressbar')).toBeTruthy();
     expect(status.textContent).toBe('Uploading the photo... ');
-    expect(dialog.querySelector('.enhancement-dialog__tint')).not.toBeNull();
-    expect(dialog.querySelector('.enhancement-dialog__notice')?.textContent).toBe(
+    expect(dialog.querySelector('[data-tint]')).not.toBeNull();
+    expect(dialog.querySelector('[data-panel]')?.textContent).toBe(
       'The enhancement may\ntake a few seconds.\nPlease don’t quit the app.',
     );
     expect(document.activeElement && dialog.contains(document.activeElement)).toBe(true);

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
@@ -12,7 +13,7 @@ import { CloseButtonWithContainer } from '../../components/close-button-with-con
 import { GlowButton } from '../../components/glow-button';
 import { LoadingCircular } from '../../components/loading-circular';
 import { EnhancementController } from './enhancement-controller';
-import './enhancement-dialog.css';
+import styles from './enhancement-dialog.module.css';
 
 /** How the enhancement dialog lies over the home screen: a tap outside does not close it. */
 const enhancementDialogOptions: DialogOptions = {
@@ -70,33 +71,37 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   }, [isUploading]);
 
   return (
-    <div ref={root} className="enhancement-dialog" tabIndex={-1} aria-busy={isUploading}>
-      <div className="enhancement-dialog__picture">
+    <div ref={root} className={styles.enhancementDialog} tabIndex={-1} aria-busy={isUploading}>
+      <div className={styles.enhancementDialogPicture}>
         {thumbnail && (
-          <img className="enhancement-dialog__photo" src={thumbnail} alt="The photo to enhance" />
+          <img
+            className={styles.enhancementDialogPhoto}
+            src={thumbnail}
+            alt="The photo to enhance"
+          />
         )}
         {isUploading && (
           <>
-            <div className="enhancement-dialog__tint" aria-hidden="true" />
-            <div className="enhancement-dialog__progress" role="status">
+            <div className={styles.enhancementDialogTint} data-tint aria-hidden="true" />
+            <div className={styles.enhancementDialogProgress} role="status">
               <LoadingCircular size={45} />
-              <p className="enhancement-dialog__progress-label text-body-medium">
+              <p className={clsx(styles.enhancementDialogProgressLabel, 'text-body-medium')}>
                 Uploading the photo...{' '}
               </p>
             </div>
           </>
         )}
       </div>
-      <div className="enhancement-dialog__panel">
+      <div className={styles.enhancementDialogPanel} data-panel>
         {isUploading && (
-          <p className="enhancement-dialog__notice text-body-medium">
+          <p className={clsx(styles.enhancementDialogNotice, 'text-body-medium')}>
             {'The enhancement may\ntake a few seconds.\nPlease don’t quit the app.'}
           </p>
         )}
       </div>
       {!isUploading && (
         <>
-          <div className="enhancement-dialog__action">
+          <div className={styles.enhancementDialogAction}>
             <GlowButton
               label="Ai Enhance "
               onTap={() => void controller.startEnhancement()}
@@ -107,7 +112,7 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
               textColor="var(--color-on-background)"
             />
           </div>
-          <div className="enhancement-dialog__close">
+          <div className={styles.enhancementDialogClose}>
             <CloseButtonWithContainer onTap={() => close()} />
           </div>
         </>

@@ -1,6 +1,8 @@
+import { clsx } from 'clsx';
 import type { Ref } from 'react';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { usePictureUrl } from './picture-urls';
+import styles from './filters-view.module.css';
 
 /**
  * A card of the variant strip: the picture, scaled to cover, above its title. It draws the
@@ -26,12 +28,20 @@ export function AssetCard({
     <button
       ref={cardRef}
       type="button"
-      className={isSelected ? 'filters-card filters-card--selected' : 'filters-card'}
+      className={
+        isSelected ? clsx(styles.filtersCard, styles.filtersCardSelected) : styles.filtersCard
+      }
       aria-pressed={isSelected}
       onClick={onTap}
     >
-      <img className="filters-card-picture" src={url} alt="" draggable={false} decoding="async" />
-      <span className="filters-card-title text-label-small">{title}</span>
+      <img
+        className={styles.filtersCardPicture}
+        src={url}
+        alt=""
+        draggable={false}
+        decoding="async"
+      />
+      <span className={clsx(styles.filtersCardTitle, 'text-label-small')}>{title}</span>
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { ActionBar } from '../../components/action-bar';
+import styles from './filters-view.module.css';
 
 /**
  * Under a compared picture: discard it, or apply it. Without one it is an empty gap of the same
@@ -15,10 +16,10 @@ export function BottomPanel({
   onClose: () => void;
   onApply: (picture: FilteredAsset) => void;
 }) {
-  if (!selectedFilter) return <div className="filters-bottom-panel" />;
+  if (!selectedFilter) return <div className={styles.filtersBottomPanel} />;
   return (
     <ActionBar
-      className="filters-bottom-panel"
+      className={styles.filtersBottomPanel}
       leading={{ label: 'Discard', icon: Assets.icons.close.svg(), onPressed: onClose }}
       title="Apply"
       trailing={{

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import {
   useRef,
   type CSSProperties,
@@ -6,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import './comparator-divider.css';
+import styles from './comparator-divider.module.css';
 
 /** How far one arrow key press moves the divider, as a share of the width. */
 const KEY_STEP = 0.05;
@@ -25,6 +26,8 @@ export interface ComparatorDividerProps {
   onDragging?: (dragging: boolean) => void;
   /** The face of the handle. */
   children: ReactNode;
+  /** Where the owner sets the handle's size and place (`--handle-size`, `--handle-top`). */
+  className?: string;
 }
 
 /**
@@ -39,6 +42,7 @@ export function ComparatorDivider({
   onChanged,
   onDragging,
   children,
+  className,
 }: ComparatorDividerProps) {
   const drag = useRef<{ pointerId: number; x: number; from: number } | null>(null);
 
@@ -72,9 +76,12 @@ export function ComparatorDivider({
   };
 
   return (
-    <div className="comparator-divider" style={{ '--divider': position } as CSSProperties}>
+    <div
+      className={clsx(styles.comparatorDivider, className)}
+      style={{ '--divider': position } as CSSProperties}
+    >
       <div
-        className="comparator-handle-zone"
+        className={styles.comparatorHandleZone}
         role="slider"
         tabIndex={0}
         aria-label="Divider"
@@ -87,9 +94,11 @@ export function ComparatorDivider({
         onPointerCancel={onEnd}
         onKeyDown={onKey}
       >
-        <span className="comparator-line comparator-line--above" />
-        <span className="comparator-handle">{children}</span>
-        <span className="comparator-line comparator-line--below" />
+        <span className={clsx(styles.comparatorLine, styles.comparatorLineAbove)} />
+        <span className={styles.comparatorHandle} data-handle>
+          {children}
+        </span>
+        <span className={clsx(styles.comparatorLine, styles.comparatorLineBelow)} />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
@@ -8,7 +9,7 @@ import { RouteNames } from '../../../services/navigation/route-names';
 import { AppElevatedButton } from '../../components/app-elevated-button';
 import { CloseButtonWithContainer } from '../../components/close-button-with-container';
 import { SlidingSegmentedControl, type Segment } from './sliding-segmented-control';
-import './download-pop-up.css';
+import styles from './download-pop-up.module.css';
 
 const qualities: readonly Segment[] = [
   { value: 0, title: 'x1' },
@@ -42,9 +43,9 @@ export function DownloadPopUp({
   };
 
   return (
-    <div className="download-pop-up">
-      <div className="download-pop-up-upper">
-        <div className="download-pop-up-header">
+    <div className={styles.downloadPopUp}>
+      <div className={styles.downloadPopUpUpper}>
+        <div className={styles.downloadPopUpHeader}>
           <h2 className="text-title-medium">Export quality</h2>
           <CloseButtonWithContainer />
         </div>
@@ -53,17 +54,17 @@ export function DownloadPopUp({
           segments={qualities}
           value={quality}
           onChange={changeQuality}
-          className="download-quality-track"
+          className={styles.downloadQualityTrack}
         />
       </div>
-      <div className="download-pop-up-lower">
+      <div className={styles.downloadPopUpLower}>
         <AppElevatedButton
-          className="download-save-button"
+          className={styles.downloadSaveButton}
           color="var(--color-background)"
           onPressed={save}
         >
-          <span className="download-save-label text-label-large">Save</span>
-          {Assets.icons.download.svg({ className: 'download-save-icon' })}
+          <span className={clsx(styles.downloadSaveLabel, 'text-label-large')}>Save</span>
+          {Assets.icons.download.svg({ className: styles.downloadSaveIcon })}
         </AppElevatedButton>
       </div>
     </div>

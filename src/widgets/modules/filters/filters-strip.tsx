@@ -5,6 +5,7 @@ import { useIsTopEntry } from '../../../services/navigation/navigator-context';
 import { AssetCard } from './asset-card';
 import { compareAssets } from './filters-state';
 import { FirstVisitHint, useFirstVisitHint } from './first-visit-hint';
+import styles from './filters-view.module.css';
 
 /** The map key of the standard picture of each version tab. */
 const VERSION_KEYS = ['V1', 'V2', 'V3'] as const;
@@ -62,7 +63,7 @@ export function Filters({
   };
 
   return (
-    <div className="filters-strip">
+    <div className={styles.filtersStrip} data-strip>
       {standard && (
         <AssetCard
           title="Standard"
@@ -73,7 +74,7 @@ export function Filters({
         />
       )}
       {variantKeys.length > 0 && (
-        <div className="filters-variants">
+        <div className={styles.filtersVariants}>
           {variantKeys.map((key, index) => {
             const picture = pictures.get(key)!;
             return (

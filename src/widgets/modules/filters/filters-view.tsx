@@ -14,7 +14,7 @@ import { ImageComporator } from './image-comporator';
 import { PictureUrlsContext, useOwnPictureUrls } from './picture-urls';
 import { SinglePicture } from './single-picture';
 import { TopPanel } from './top-panel';
-import './filters-view.css';
+import styles from './filters-view.module.css';
 
 function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
   analytics.reportEvent(new AnalyticsCustomEvent(type));
@@ -99,9 +99,9 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
   const { selectedFilter, acceptedFilter, originalAsset } = state;
   return (
     <PictureUrlsContext.Provider value={pictureUrls}>
-      <main className="filters-view">
+      <main className={styles.filtersView} data-screen="filters">
         <TopPanel onDownload={saveButtonAction} />
-        <div className="filters-picture-area">
+        <div className={styles.filtersPictureArea}>
           {selectedFilter ? (
             <ImageComporator originalAsset={originalAsset} filteredAsset={selectedFilter} />
           ) : acceptedFilter ? (

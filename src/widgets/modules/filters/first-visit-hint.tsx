@@ -1,7 +1,9 @@
+import { clsx } from 'clsx';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { EVENTS, Joyride, type TooltipRenderProps } from 'react-joyride';
 import { Platform } from '../../../platform/platform-ports';
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
+import styles from './filters-view.module.css';
 /** The hint is shown on this many openings of the screen, then never again. */
 const HINT_SHOWINGS = 2;
 /** Wait after the strip's first frame, so the hint lands on a settled layout. */
@@ -55,7 +57,11 @@ export function useFirstVisitHint(onTop: boolean): [running: boolean, end: () =>
 /** The tooltip: the text alone, with no buttons; a tap on it does nothing. */
 function HintTooltip({ step, tooltipProps }: TooltipRenderProps) {
   return (
-    <div {...tooltipProps} aria-modal={false} className="hint-tooltip text-body-medium">
+    <div
+      {...tooltipProps}
+      aria-modal={false}
+      className={clsx(styles.hintTooltip, 'text-body-medium')}
+    >
       {step.content}
     </div>
   );

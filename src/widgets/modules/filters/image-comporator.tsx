@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { memo, useCallback, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import {
   TransformComponent,
@@ -11,10 +12,19 @@ import { useFirstFrame, type FrameEvents } from './first-frame';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from './picture-urls';
 import { zoomFill, zoomOptions } from './zoom-options';
+import styles from './filters-view.module.css';
 
 /** A small rounded chip naming one side of the comparison. */
-export function BeforeAfterContainer({ text, className }: { text: string; className: string }) {
-  return <span className={`before-after-chip text-label-small ${className}`}>{text}</span>;
+export function BeforeAfterContainer({
+  text,
+  className,
+}: {
+  text: string;
+  className: string | undefined;
+}) {
+  return (
+    <span className={clsx(styles.beforeAfterChip, 'text-label-small', className)}>{text}</span>
+  );
 }
 
 /** Movement, in pixels, up to which a press still counts as a tap. */
@@ -91,7 +101,8 @@ export function ImageComporator({
   return (
     <div
       ref={area}
-      className="comparator"
+      className={styles.comparator}
+      data-comparator
       style={style}
       aria-busy={!decoded}
       onPointerDown={onPointerDown}
@@ -100,19 +111,19 @@ export function ImageComporator({
       onPointerCancel={onPointerEnd}
     >
       <ZoomedPhoto url={originalUrl} frameEvents={lowerEvents} onTransform={followTransform} />
-      <BeforeAfterContainer text="Before" className="before-after-chip--before" />
-      <div className="comparator-upper">
-        <div className="comparator-upper-shift">
-          <div ref={upper} className="comparator-upper-content">
+      <BeforeAfterContainer text="Before" className={styles.beforeAfterChipBefore} />
+      <div className={styles.comparatorUpper}>
+        <div className={styles.comparatorUpperShift}>
+          <div ref={upper} className={styles.comparatorUpperContent} data-upper>
             <img
               {...upperEvents}
-              className="cover-picture"
+              className={styles.coverPicture}
               src={filteredUrl}
               alt="Enhanced picture"
               draggable={false}
             />
           </div>
-          <BeforeAfterContainer text="After" className="before-after-chip--after" />
+          <BeforeAfterContainer text="After" className={styles.beforeAfterChipAfter} />
         </div>
       </div>
       <ComparatorDivider
@@ -143,7 +154,7 @@ const ZoomedPhoto = memo(function ZoomedPhoto({
       <TransformComponent {...zoomFill}>
         <img
           {...frameEvents}
-          className="cover-picture"
+          className={styles.coverPicture}
           src={url}
           alt="Your photo"
           draggable={false}

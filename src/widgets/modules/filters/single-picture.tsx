@@ -4,16 +4,23 @@ import { useFirstFrame } from './first-frame';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from './picture-urls';
 import { zoomFill, zoomOptions } from './zoom-options';
+import styles from './filters-view.module.css';
 
 /** One picture, scaled to cover the area, in a zoom-and-pan view; a spinner until it is drawn. */
 export function SinglePicture({ asset, alt }: { asset: FilteredAsset; alt: string }) {
   const url = usePictureUrl(asset.bytes);
   const [decoded, frameEvents] = useFirstFrame(url);
   return (
-    <div className="single-picture" aria-busy={!decoded}>
+    <div className={styles.singlePicture} aria-busy={!decoded}>
       <TransformWrapper {...zoomOptions}>
         <TransformComponent {...zoomFill}>
-          <img {...frameEvents} className="cover-picture" src={url} alt={alt} draggable={false} />
+          <img
+            {...frameEvents}
+            className={styles.coverPicture}
+            src={url}
+            alt={alt}
+            draggable={false}
+          />
         </TransformComponent>
       </TransformWrapper>
       {!decoded && <PictureLoading />}

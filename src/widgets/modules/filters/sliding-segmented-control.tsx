@@ -1,6 +1,7 @@
+import { clsx } from 'clsx';
 import { useId, type CSSProperties } from 'react';
 import { SegmentButton } from './segment-button';
-import './sliding-segmented-control.css';
+import styles from './sliding-segmented-control.module.css';
 
 /** One segment: the value it stands for and its label. */
 export interface Segment {
@@ -25,7 +26,7 @@ export function SlidingSegmentedControl({
   value: number;
   onChange: (value: number) => void;
   /** Styles the track (its colour and outline). */
-  className: string;
+  className: string | undefined;
 }) {
   const name = useId();
   const index = Math.max(
@@ -34,13 +35,18 @@ export function SlidingSegmentedControl({
   );
   const style = { '--segment-count': segments.length, '--segment-index': index } as CSSProperties;
   return (
-    <div role="radiogroup" aria-label={label} className={`segmented ${className}`} style={style}>
-      <span className="segmented-thumb" aria-hidden="true" />
+    <div
+      role="radiogroup"
+      aria-label={label}
+      className={clsx(styles.segmented, className)}
+      style={style}
+    >
+      <span className={styles.segmentedThumb} aria-hidden="true" />
       {segments.map((segment) => (
-        <label key={segment.value} className="segmented-segment">
+        <label key={segment.value} className={styles.segmentedSegment}>
           <input
             type="radio"
-            className="segmented-input"
+            className={styles.segmentedInput}
             name={name}
             value={segment.value}
             checked={segment.value === value}

@@ -4,6 +4,7 @@ import { AppIconButtonWithBackground } from '../../components/app-icon-button-wi
 import { FlatIconButton } from '../../components/flat-icon-button';
 import { useTopIndex } from '../../../app/top-index';
 import { SlidingSegmentedControl, type Segment } from './sliding-segmented-control';
+import styles from './filters-view.module.css';
 
 const versions: readonly Segment[] = [
   { value: 0, title: 'Base' },
@@ -16,19 +17,19 @@ export function TopPanel({ onDownload }: { onDownload: () => void }) {
   const navigator = useNavigator();
   const topIndex = useTopIndex();
   return (
-    <div className="filters-top-panel">
+    <div className={styles.filtersTopPanel}>
       <FlatIconButton
         label="Close"
         icon={Assets.icons.close.svg()}
         onPressed={() => navigator.pop()}
       />
-      <div className="filters-version">
+      <div className={styles.filtersVersion}>
         <SlidingSegmentedControl
           label="Version"
           segments={versions}
           value={topIndex.value}
           onChange={(value) => topIndex.set(value)}
-          className="filters-version-track"
+          className={styles.filtersVersionTrack}
         />
       </div>
       <AppIconButtonWithBackground

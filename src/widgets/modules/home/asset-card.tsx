@@ -1,7 +1,9 @@
+import { clsx } from 'clsx';
 import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { OriginalAsset } from '../../../models/asset/asset';
 import { Platform } from '../../../platform/platform-ports';
 import { BrokenImageIcon } from './material-icons';
+import styles from './home-view.module.css';
 
 /** A second tap within this time makes a double tap. */
 const DOUBLE_TAP_MS = 300;
@@ -158,21 +160,23 @@ export const AssetCard = memo(function AssetCard({
   return (
     <button
       type="button"
-      className={isSelected ? 'asset-card asset-card--selected' : 'asset-card'}
+      className={isSelected ? clsx(styles.assetCard, styles.assetCardSelected) : styles.assetCard}
+      data-photo-card
       aria-pressed={isSelected}
       aria-label={failed ? `${label}, cannot be shown` : label}
       onClick={onClick}
       {...removal}
     >
-      <span className="asset-card__clip">
+      <span className={styles.assetCardClip}>
         {failed ? (
-          <span className="asset-card__placeholder">
+          <span className={styles.assetCardPlaceholder}>
             <BrokenImageIcon size={32} color="var(--color-icon-button)" />
           </span>
         ) : (
           thumbnail && (
             <img
-              className="asset-card__image"
+              className={styles.assetCardImage}
+              data-thumbnail
               src={thumbnail.url}
               width={Math.round(size)}
               height={Math.round(size)}

@@ -1,12 +1,19 @@
+import { clsx } from 'clsx';
 import { AppTextButton } from '../../components/app-text-button';
 import { RefreshIcon, SettingsApplicationsIcon } from './material-icons';
+import styles from './home-view.module.css';
 
 /** Access granted but no pictures: says so, with a control that loads again. */
 export function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <div className="home-state">
-      <p className="text-body-medium home-state__text">Your photo library is empty</p>
-      <button type="button" className="home-state__icon" aria-label="Refresh" onClick={onRefresh}>
+    <div className={styles.homeState}>
+      <p className={clsx('text-body-medium', styles.homeStateText)}>Your photo library is empty</p>
+      <button
+        type="button"
+        className={styles.homeStateIcon}
+        aria-label="Refresh"
+        onClick={onRefresh}
+      >
         <RefreshIcon size={30} color="var(--color-primary)" />
       </button>
     </div>
@@ -16,13 +23,13 @@ export function EmptyState({ onRefresh }: { onRefresh: () => void }) {
 /** No photo access: says so, with a control that opens the app's settings page. */
 export function NoAccessState({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
-    <div className="home-state">
-      <p className="text-body-medium home-state__text">
+    <div className={styles.homeState}>
+      <p className={clsx('text-body-medium', styles.homeStateText)}>
         {'You need to give an access\nfor your media'}
       </p>
       <button
         type="button"
-        className="home-state__icon"
+        className={styles.homeStateIcon}
         aria-label="Open settings"
         onClick={onOpenSettings}
       >
@@ -35,8 +42,8 @@ export function NoAccessState({ onOpenSettings }: { onOpenSettings: () => void }
 /** The last full load failed: says so, with a control that runs it again. */
 export function LoadErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="home-state" role="alert">
-      <p className="text-body-medium home-state__text">
+    <div className={styles.homeState} role="alert">
+      <p className={clsx('text-body-medium', styles.homeStateText)}>
         {'Your photos could not be loaded.\nPlease try again.'}
       </p>
       <AppTextButton label="Try again" onPressed={onRetry} style="labelLarge" />

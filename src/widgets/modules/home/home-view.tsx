@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { onStorageFailure } from '../../../helpers/storage-failure';
@@ -19,7 +20,7 @@ import { EmptyState, LoadErrorState, NoAccessState } from './home-placeholders';
 import { useLibraryEditing } from './library-editing';
 import { NonEmptyState } from './non-empty-state';
 import { useHolderValue } from './use-holder-value';
-import './home-view.css';
+import styles from './home-view.module.css';
 
 /** The "/home" screen: the library's photos, newest first, to pick the one to enhance. */
 export function HomeView() {
@@ -67,7 +68,7 @@ export function HomeView() {
   let content;
   if (state.isLoading) {
     content = (
-      <div className="home-state">
+      <div className={styles.homeState}>
         <LoadingCircular size={45} />
       </div>
     );
@@ -99,20 +100,20 @@ export function HomeView() {
   }
 
   return (
-    <main className="home-view">
-      <header className="home-view__header">
+    <main className={styles.homeView}>
+      <header className={styles.homeViewHeader}>
         {Assets.icons.logo.svg({ alt: 'Velumi' })}
         <button
           type="button"
-          className="home-view__settings"
+          className={styles.homeViewSettings}
           aria-label="Settings"
           onClick={() => navigator.push(RouteNames.settings)}
         >
           {Assets.icons.settings.svg()}
         </button>
       </header>
-      <div className="home-view__title-row">
-        <h1 className="text-body-small home-view__title">Your photos</h1>
+      <div className={styles.homeViewTitleRow}>
+        <h1 className={clsx('text-body-small', styles.homeViewTitle)}>Your photos</h1>
         {editing ? (
           <AppIconButtonWithBackground
             icon={Assets.icons.photos}
@@ -123,7 +124,7 @@ export function HomeView() {
           <AppIconButtonWithBackground icon={Assets.icons.photos} />
         )}
       </div>
-      <section className="home-view__content" aria-busy={state.isLoading}>
+      <section className={styles.homeViewContent} aria-busy={state.isLoading}>
         {content}
       </section>
       {editing?.adding && <AddingPhotosProgress progress={editing.adding} />}

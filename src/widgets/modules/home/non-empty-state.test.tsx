@@ -51,7 +51,7 @@ describe('NonEmptyState', () => {
   it('draws each photo through its library thumbnail, in order', async () => {
     const { container } = show();
     await settle();
-    const sources = [...container.querySelectorAll('img.asset-card__image')].map((img) =>
+    const sources = [...container.querySelectorAll('img[data-thumbnail]')].map((img) =>
       img.getAttribute('src'),
     );
     expect(sources).toEqual(photos.map((photo) => `fake-thumbnail:${photo.entry.id}`));
@@ -113,7 +113,7 @@ describe('NonEmptyState', () => {
     expect(cell('Photo 2, cannot be shown')).toBeTruthy();
     fireEvent.error(container.querySelector('img[src="fake-thumbnail:p5"]')!);
     expect(cell('Photo 5, cannot be shown')).toBeTruthy();
-    expect(container.querySelectorAll('img.asset-card__image')).toHaveLength(4);
+    expect(container.querySelectorAll('img[data-thumbnail]')).toHaveLength(4);
   });
 
   it('renders only the rows near the viewport of a large library', () => {

@@ -8,6 +8,7 @@ import { AssetCard } from './asset-card';
 import { BottomOpacity } from './bottom-opacity';
 import { RefreshIcon } from './material-icons';
 import { RefreshIndicator } from './refresh-indicator';
+import styles from './home-view.module.css';
 
 const COLUMNS = 3;
 /** Gap between cells, in both directions. */
@@ -125,12 +126,12 @@ function PhotoGrid({
   useScrollRest(scroller, () => void onLoadNextPage());
 
   return (
-    <div ref={setScroller} className="home-grid__scroller" aria-label="Your photos" role="list">
-      <div className="home-grid__space" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+    <div ref={setScroller} className={styles.homeGridScroller} aria-label="Your photos" role="list">
+      <div className={styles.homeGridSpace} style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            className="home-grid__row"
+            className={styles.homeGridRow}
             role="presentation"
             style={{
               transform: `translateY(${row.start}px)`,
@@ -144,7 +145,7 @@ function PhotoGrid({
                 role="listitem"
                 aria-setsize={count}
                 aria-posinset={row.index * COLUMNS + i + 1}
-                className="home-grid__cell"
+                className={styles.homeGridCell}
                 style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
               >
                 <AssetCard
@@ -160,7 +161,7 @@ function PhotoGrid({
                 {onRemove && asset.key === selectedKey && (
                   <button
                     type="button"
-                    className="home-grid__remove"
+                    className={styles.homeGridRemove}
                     aria-label="Remove photo"
                     onClick={() => onRemove(asset)}
                   >
@@ -221,17 +222,17 @@ export function NonEmptyState({
   );
 
   return (
-    <div className="home-grid">
+    <div className={styles.homeGrid}>
       <button
         type="button"
-        className="home-grid__refresh-button"
+        className={styles.homeGridRefreshButton}
         aria-label="Refresh"
         onClick={refreshByButton}
       >
         <RefreshIcon size={24} color="var(--color-secondary)" />
       </button>
       {refreshingByButton && (
-        <div className="home-grid__button-indicator" role="status" aria-label="Refreshing">
+        <div className={styles.homeGridButtonIndicator} role="status" aria-label="Refreshing">
           <RefreshIndicator spinning />
         </div>
       )}
@@ -241,12 +242,12 @@ export function NonEmptyState({
         refreshingContent={refreshing}
         pullDownThreshold={72}
         maxPullDownDistance={110}
-        className="home-grid__pull"
+        className={styles.homeGridPull}
       >
         {grid}
       </PullToRefresh>
       <BottomOpacity />
-      <div className="home-grid__main-button">
+      <div className={styles.homeGridMainButton}>
         {selectedKey === undefined ? (
           <GlowButton
             label="Choose a photo"

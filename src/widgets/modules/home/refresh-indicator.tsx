@@ -1,4 +1,6 @@
+import { clsx } from 'clsx';
 import { detectPlatform } from '../../../theme/platform';
+import styles from './home-view.module.css';
 
 const STROKE_WIDTH = 2.5;
 const SIZE = 40;
@@ -11,10 +13,11 @@ const SPOKES = 8;
  * `spinning` and stands still while the user is still pulling.
  */
 export function RefreshIndicator({ spinning }: { spinning: boolean }) {
-  const motion = spinning ? ' refresh-indicator--spinning' : '';
+  const look = (platformClass: string | undefined) =>
+    clsx(styles.refreshIndicator, platformClass, spinning && styles.refreshIndicatorSpinning);
   if (detectPlatform() === 'ios') {
     return (
-      <span className={`refresh-indicator refresh-indicator--ios${motion}`} aria-hidden="true">
+      <span className={look(styles.refreshIndicatorIos)} aria-hidden="true">
         <svg width={SIZE} height={SIZE} viewBox="-10 -10 20 20">
           {Array.from({ length: SPOKES }, (_, i) => (
             <line
@@ -36,7 +39,7 @@ export function RefreshIndicator({ spinning }: { spinning: boolean }) {
   }
   const radius = 10;
   return (
-    <span className={`refresh-indicator refresh-indicator--android${motion}`} aria-hidden="true">
+    <span className={look(styles.refreshIndicatorAndroid)} aria-hidden="true">
       <svg width={SIZE} height={SIZE} viewBox="0 0 40 40">
         <circle
           cx="20"

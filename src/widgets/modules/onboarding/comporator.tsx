@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { ComparatorDivider } from '../filters/comparator-divider';
-import './comporator.css';
+import styles from './comporator.module.css';
 
 /** One before/after example: two image views that fill their frame. */
 export interface ComparationPair {
@@ -28,14 +28,24 @@ export interface ComporatorProps {
 export function Comporator({ position, before, after, onChanged }: ComporatorProps) {
   const area = useRef<HTMLDivElement>(null);
   return (
-    <div ref={area} className="comporator" style={{ '--divider': position } as CSSProperties}>
-      <div className="comporator-layer">{after}</div>
-      <div className="comporator-before">
-        <div className="comporator-before-shift">{before}</div>
+    <div
+      ref={area}
+      className={styles.comporator}
+      data-comparison
+      style={{ '--divider': position } as CSSProperties}
+    >
+      <div className={styles.comporatorLayer}>{after}</div>
+      <div className={styles.comporatorBefore} data-before>
+        <div className={styles.comporatorBeforeShift}>{before}</div>
       </div>
-      <ComparatorDivider area={area} position={position} onChanged={onChanged}>
+      <ComparatorDivider
+        area={area}
+        position={position}
+        onChanged={onChanged}
+        className={styles.comporatorDivider}
+      >
         <span
-          className="comporator-thumb"
+          className={styles.comporatorThumb}
           style={{ backgroundImage: `url("${Assets.images.thumb.url}")` }}
         />
       </ComparatorDivider>

@@ -1,4 +1,6 @@
+import { clsx } from 'clsx';
 import { Assets } from '../../../generated/assets-gen';
+import styles from './onboarding.module.css';
 
 /** Props of `Info`. */
 export interface InfoProps {
@@ -9,19 +11,19 @@ export interface InfoProps {
 /** The caption band over the bottom of the slider, with the forward button ("Next"). */
 export function Info({ caption, onForward }: InfoProps) {
   return (
-    <div className="onboarding-info">
-      <h1 className="onboarding-info__caption text-display-large" aria-live="polite">
+    <div className={styles.onboardingInfo}>
+      <h1 className={clsx(styles.onboardingInfoCaption, 'text-display-large')} aria-live="polite">
         {caption}
       </h1>
       <button
         type="button"
-        className="onboarding-info__forward"
+        className={styles.onboardingInfoForward}
         aria-label="Next"
         onClick={onForward}
       >
         {Assets.icons.forwardChevron.svg({
           fit: 'scale-down',
-          className: 'onboarding-info__chevron',
+          className: styles.onboardingInfoChevron,
         })}
       </button>
     </div>

@@ -13,7 +13,8 @@ import { ServiceLocator } from '../../../services/service-locator';
 import { VibrationService } from '../../../services/vibration-service';
 import { Comporator, type ComparationPair } from './comporator';
 import { Info } from './info';
-import './onboarding.css';
+import styles from './onboarding.module.css';
+import comporatorStyles from './comporator.module.css';
 
 /** How long the divider takes to sweep from the right edge to the middle. */
 export const SWEEP_MS = 1000;
@@ -36,12 +37,12 @@ function pair(before: AssetGenImage, after: AssetGenImage, subject: string): Com
   return {
     before: before.image({
       fit: 'cover',
-      className: 'comporator-picture',
+      className: comporatorStyles.comporatorPicture,
       alt: `${subject}, before enhancement`,
     }),
     after: after.image({
       fit: 'cover',
-      className: 'comporator-picture',
+      className: comporatorStyles.comporatorPicture,
       alt: `${subject}, after enhancement`,
     }),
   };
@@ -109,7 +110,7 @@ export function OnboardingSliderView() {
 
   const current = pairs[index] ?? pairs[0];
   return (
-    <main className="onboarding-slider">
+    <main className={styles.onboardingSlider}>
       <Comporator
         position={position}
         before={current.before}

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { onStorageFailure } from '../../../helpers/storage-failure';
@@ -11,7 +12,7 @@ import { ServiceLocator } from '../../../services/service-locator';
 import { VibrationService } from '../../../services/vibration-service';
 import { GlowButton } from '../../components/glow-button';
 import { TermsAndPrivacyWidget } from '../../components/terms-privacy-widget';
-import './onboarding.css';
+import styles from './onboarding.module.css';
 
 export const ONBOARDING_HEADLINE = 'Elevate Your Photos\nwith AI Perfection\nin a Single Tap';
 
@@ -41,10 +42,12 @@ export function OnboardingView() {
   };
 
   return (
-    <main className="onboarding-view">
-      {Assets.images.onboarding.image({ fit: 'cover', className: 'onboarding-view__background' })}
-      <div className="onboarding-view__bottom">
-        <h1 className="onboarding-view__headline text-display-medium">{ONBOARDING_HEADLINE}</h1>
+    <main className={styles.onboardingView}>
+      {Assets.images.onboarding.image({ fit: 'cover', className: styles.onboardingViewBackground })}
+      <div className={styles.onboardingViewBottom}>
+        <h1 className={clsx(styles.onboardingViewHeadline, 'text-display-medium')}>
+          {ONBOARDING_HEADLINE}
+        </h1>
         <GlowButton label="Get Started" onTap={getStarted} withShimmer isGlowing />
         <TermsAndPrivacyWidget />
       </div>

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
@@ -9,7 +10,7 @@ import { SavedInGalleryContainer } from './saved-in-gallery-container';
 import { ShareController } from './share-controller';
 import { useOwnPictureUrls } from '../filters/picture-urls';
 import { ShareElement } from './share-element';
-import './share-view.css';
+import styles from './share-view.module.css';
 
 /**
  * The screen after an export: the exported picture marked "Saved in gallery" and the four share
@@ -65,8 +66,8 @@ export function ShareView({ args }: { args: ShareViewArguments }) {
   ];
 
   return (
-    <main className="share-view">
-      <header className="share-header">
+    <main className={styles.shareView}>
+      <header className={styles.shareHeader}>
         <ActionBar
           leading={{
             label: 'Back',
@@ -78,16 +79,16 @@ export function ShareView({ args }: { args: ShareViewArguments }) {
           trailing={{ label: 'Done', icon: Assets.icons.done.svg(), onPressed: () => void exit() }}
         />
       </header>
-      <div className="share-body">
-        <div className="share-picture">
-          <img className="share-picture__image" src={pictureUrl} alt="Your exported picture" />
+      <div className={styles.shareBody}>
+        <div className={styles.sharePicture}>
+          <img className={styles.sharePictureImage} src={pictureUrl} alt="Your exported picture" />
           <SavedInGalleryContainer />
         </div>
       </div>
-      <p className="share-notice text-body-medium" role="status">
+      <p className={clsx(styles.shareNotice, 'text-body-medium')} role="status">
         {downloadedAs === undefined ? '' : `Downloaded as ${downloadedAs} to your downloads folder`}
       </p>
-      <div className="share-targets">
+      <div className={styles.shareTargets}>
         {targets.map((target) => (
           <ShareElement
             key={target.title}
