@@ -120,7 +120,7 @@ async function main() {
     // Marks the moment the home screen is first in the page.
     await context.addInitScript(`
       new MutationObserver((changes, observer) => {
-        if (document.querySelector('main.home-view')) {
+        if (document.querySelector('main[data-screen="home"]')) {
           window.homeShownAt = performance.now();
           observer.disconnect();
         }

@@ -100,7 +100,7 @@ export function HomeView() {
   }
 
   return (
-    <main className={styles.homeView}>
+    <main className={styles.homeView} data-screen="home">
       <header className={styles.homeViewHeader}>
         {Assets.icons.logo.svg({ alt: 'Velumi' })}
         <button
