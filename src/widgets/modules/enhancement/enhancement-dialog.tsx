@@ -6,6 +6,8 @@ import type { OriginalAsset } from '../../../models/asset/asset';
 import { Platform } from '../../../platform/platform-ports';
 import { ApiService } from '../../../services/api/api-service';
 import { useNavigator } from '../../../services/navigation/navigator-context';
+import { RouteNames } from '../../../services/navigation/route-names';
+import { Routes } from '../../../services/navigation/routes';
 import type { CloseDialog, DialogOptions, Navigator } from '../../../services/navigation/navigator';
 import { ConnectionRepository } from '../../../services/repositories/connection-repository';
 import { ServiceLocator } from '../../../services/service-locator';
@@ -67,7 +69,12 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   // The button that had the focus goes away with the upload; keep the focus inside the dialog.
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (isUploading) root.current?.focus();
+    if (!isUploading) return;
+    root.current?.focus();
+    // The results screen's code is loaded and run while the service works, in a task of its own
+    // rather than in the one that opens the screen.
+    const timer = setTimeout(() => Routes.preload(RouteNames.filters), 0);
+    return () => clearTimeout(timer);
   }, [isUploading]);
 
   return (

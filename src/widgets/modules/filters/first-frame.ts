@@ -7,11 +7,11 @@ export interface FrameEvents {
 }
 
 /**
- * Tracks when the picture at `url` can first be drawn: spread `events` onto its `<img>`, and
+ * Tracks when the picture at `url` (undefined while it has none) can first be drawn: spread `events` onto its `<img>`, and
  * `decoded` turns true once the loaded picture is decoded. A picture that cannot be loaded or
  * decoded also ends the wait, so nobody is left looking at a spinner forever.
  */
-export function useFirstFrame(url: string): [decoded: boolean, events: FrameEvents] {
+export function useFirstFrame(url: string | undefined): [decoded: boolean, events: FrameEvents] {
   const [decodedUrl, setDecodedUrl] = useState<string>();
   const events = useMemo(() => {
     const settle = (event: SyntheticEvent<HTMLImageElement>) => {
@@ -20,5 +20,5 @@ export function useFirstFrame(url: string): [decoded: boolean, events: FrameEven
     };
     return { onLoad: settle, onError: settle };
   }, [url]);
-  return [decodedUrl === url, events];
+  return [url !== undefined && decodedUrl === url, events];
 }

@@ -80,9 +80,11 @@ export function FirstVisitHint({
   running: boolean;
   onEnd: () => void;
 }) {
+  // Mounted only while it runs: laying out the tour costs a long task on every opening otherwise.
+  if (!running) return null;
   return (
     <Joyride
-      run={running}
+      run
       steps={[{ target, content: HINT_TEXT, placement: 'top' }]}
       tooltipComponent={HintTooltip}
       options={{

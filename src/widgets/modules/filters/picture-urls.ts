@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 
 /**
  * Object URLs for the pictures of one screen: one per byte array or blob, made the first time it is shown
@@ -7,6 +7,11 @@ import { createContext, useContext, useEffect, useState } from 'react';
 export class PictureUrls {
   private readonly urls = new Map<Uint8Array | Blob, string>();
   private pendingRevoke: ReturnType<typeof setTimeout> | undefined;
+
+  /** The address of `picture` if it has been made. */
+  made(picture: Uint8Array | Blob): string | undefined {
+    return this.urls.get(picture);
+  }
 
   /** The address of `picture`, made on first use. */
   url(picture: Uint8Array | Blob): string {
@@ -46,9 +51,24 @@ export function useOwnPictureUrls(): PictureUrls {
 
 export const PictureUrlsContext = createContext<PictureUrls | null>(null);
 
-/** The address of `picture` from the screen's `PictureUrls`. */
-export function usePictureUrl(picture: Uint8Array | Blob): string {
+/**
+ * The address of `picture` from the screen's `PictureUrls`. An address not made yet is made in a
+ * task of its own after the render, which then runs again: the copy of a picture's megabytes to
+ * the browser and the synchronous call that registers the address would otherwise lengthen the
+ * task that builds the screen. Undefined until then.
+ */
+export function usePictureUrl(picture: Uint8Array | Blob): string | undefined {
   const urls = useContext(PictureUrlsContext);
   if (!urls) throw new Error('usePictureUrl needs a PictureUrlsContext above it');
-  return urls.url(picture);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const url = urls.made(picture);
+  useEffect(() => {
+    if (url !== undefined) return;
+    const timer = setTimeout(() => {
+      urls.url(picture);
+      rerender();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [urls, picture, url]);
+  return url;
 }
