@@ -145,7 +145,7 @@ const ZoomedPhoto = memo(function ZoomedPhoto({
   frameEvents,
   onTransform,
 }: {
-  url: string;
+  url: string | undefined;
   frameEvents: FrameEvents;
   onTransform: (ref: ReactZoomPanPinchRef) => void;
 }) {
