@@ -331,6 +331,8 @@ it('draws the cards from their previews and compares the full pictures', async (
   const previews = new Map([...map.values()].map((bytes) => [bytes, new Blob(['small'])]));
   openFilters(map, new TopIndex(), previews);
   await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+  // Each address is made in a task after the render that first shows its picture.
+  await waitFor(() => expect(afterPicture()).toBeTruthy());
   expect(urls.get(cardPicture('Standard')!)).toBe(previews.get(map.get('V1')!));
   expect(urls.get(cardPicture('ench')!)).toBe(previews.get(map.get('ench')!));
   expect(urls.get(afterPicture()!)?.size).toBe(1);
