@@ -75,7 +75,9 @@ describe('enhancement dialog', () => {
     await dialog.getByRole('button', { name: 'Ai Enhance' }).click();
 
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/filters');
-    expect(await dialogCount(page)).toBe(0);
+    // Nothing lies over the results screen but, once it starts, the first-visit tour.
+    const alerts = page.getByRole('alertdialog').filter({ hasNotText: 'The algorithm enhanced' });
+    expect(await page.getByRole('dialog').or(alerts).count()).toBe(0);
     // The results screen compares the photo with the variants the service made.
     await page.getByText('After', { exact: true }).waitFor();
     for (const key of ['ench', 'skin', 'scale']) {
