@@ -1,7 +1,10 @@
 import { openPrivateStorage } from './platform/filesystem/private-storage';
 import { isNativePlatform } from './platform/running-platform';
 
-/** Where the rest of the app could not even be loaded, the page says so in plain words. */
+/**
+ * Where the rest of the app could not even be loaded (or its own failure page could not), the
+ * page says so in plain words.
+ */
 function showLoadFailure(error: unknown): void {
   console.error('Velumi could not be loaded:', error);
   document.getElementById('launch-splash')?.remove();
@@ -26,11 +29,12 @@ export async function main(): Promise<void> {
   const storage = isNativePlatform() ? undefined : openPrivateStorage();
   // Start-up awaits it and handles its failure; until then the failure is not unhandled.
   void storage?.catch(() => undefined);
-  const app = await import('./app/launch').catch((error: unknown) => {
+  try {
+    const { launch } = await import('./app/launch');
+    await launch(storage);
+  } catch (error) {
     showLoadFailure(error);
-    return undefined;
-  });
-  await app?.launch(storage);
+  }
 }
 
 void main();

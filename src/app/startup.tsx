@@ -11,8 +11,6 @@ import { installTheme } from '../theme/install-theme';
 import { afterFirstFrame } from '../widgets/modules/splash/after-first-frame';
 import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
-import { StartupFailureView } from './startup-failure-view';
-import { WithStorageNotice } from './storage-notice';
 import { TopIndexProvider } from './top-index';
 import { Velumi } from './velumi';
 
@@ -63,7 +61,8 @@ export async function initApp(adapters: StartupAdapters, hooks: CrashHooks): Pro
 
 /**
  * Everything after the registry: portrait only, the HTTP client factory, the root view, beneath
- * a notice when nothing will be kept.
+ * a notice when nothing will be kept (whose code, like the failure page's, loads only when it is
+ * shown: the first download carries neither).
  */
 async function showApp(root: Root, keepsData: boolean): Promise<void> {
   await Platform.ports.orientation.lockPortrait();
@@ -73,7 +72,12 @@ async function showApp(root: Root, keepsData: boolean): Promise<void> {
       <Velumi />
     </TopIndexProvider>
   );
-  root.render(keepsData ? app : <WithStorageNotice>{app}</WithStorageNotice>);
+  if (keepsData) {
+    root.render(app);
+    return;
+  }
+  const { WithStorageNotice } = await import('./storage-notice');
+  root.render(<WithStorageNotice>{app}</WithStorageNotice>);
 }
 
 /** How start-up runs: its crash hooks, and how Retry starts the app again. */
@@ -138,6 +142,7 @@ export async function startApp(
   } catch (error) {
     console.error('Velumi could not start:', error);
     await splashScreen.release();
+    const { StartupFailureView } = await import('./startup-failure-view');
     root.render(<StartupFailureView message={errorText(error)} onRetry={restart} />);
   } finally {
     clearTimeout(timer);

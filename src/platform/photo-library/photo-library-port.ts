@@ -4,6 +4,11 @@ import type { LibraryEntry } from '../../models/asset/asset';
 export const THUMBNAIL_SIZE = 800;
 /** JPEG quality of thumbnails, from 0 to 1. */
 export const THUMBNAIL_QUALITY = 0.95;
+/** Thumbnails made at the same time: as many as the device has cores, within reason. */
+export const THUMBNAIL_JOBS = Math.max(
+  2,
+  Math.min(6, (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 4),
+);
 
 /** The device's photo library: listing, reading, thumbnails and saving. */
 export interface PhotoLibraryPort {

@@ -6,8 +6,10 @@ import type {
   PickedPhotosLibrary,
 } from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
-import type { PhotoLibraryPort } from './photo-library-port';
-import { makeThumbnail, THUMBNAIL_JOBS } from './web-thumbnail';
+import { THUMBNAIL_JOBS, type PhotoLibraryPort } from './photo-library-port';
+
+/** The thumbnail maker, loaded with the first thumbnail: the first screens need none of it. */
+const thumbnailMaker = () => import('./web-thumbnail');
 
 /** Folder of the origin's private file system that holds the library. */
 const LIBRARY_FOLDER = 'photo-library';
@@ -313,7 +315,10 @@ export class WebPhotoLibrary implements PhotoLibraryPort, PickedPhotosStore, Pic
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    const thumbnail = await this.inTurn(signal, async () => makeThumbnail(await this.file(id)));
+    const thumbnail = await this.inTurn(signal, async () => {
+      const [{ makeThumbnail }, picture] = await Promise.all([thumbnailMaker(), this.file(id)]);
+      return makeThumbnail(picture);
+    });
     // Shown at once and kept for later visits meanwhile: the writes of a whole screenful queue up
     // in the file system worker. A thumbnail not kept (or lost to a power cut, as it skips the
     // flush to disk) is only made again.

@@ -1,17 +1,11 @@
 import { encodeJpeg } from '../picture-decoder/picture-downscale';
 import type { HeicReply } from './heic-worker';
-import { THUMBNAIL_QUALITY } from './photo-library-port';
+import { THUMBNAIL_JOBS, THUMBNAIL_QUALITY } from './photo-library-port';
 import { drawThumbnail, fitThumbnail } from './thumbnail-drawing';
 import { ThumbnailWorkers } from './thumbnail-workers';
 
 /** A HEIC picture larger than this is not decoded for a thumbnail (its wasm decode is slow). */
 const MAX_HEIC_PIXELS = 50_000_000;
-
-/** Thumbnails made at the same time: as many as the device has cores, within reason. */
-export const THUMBNAIL_JOBS = Math.max(
-  2,
-  Math.min(6, (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 4),
-);
 
 /**
  * Decodes a HEIC picture (which Chromium cannot) in a worker of its own with libheif's

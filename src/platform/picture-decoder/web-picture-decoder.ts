@@ -1,5 +1,4 @@
 import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
-import { downscalePicture } from './picture-downscale';
 import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 
 interface PictureWorker {
@@ -18,8 +17,10 @@ export class WebPictureDecoder implements PictureDecoderPort {
   private pictureWorker: PictureWorker | undefined;
   private lastId = 0;
 
-  downscale(picture: Uint8Array, mimeType: string, size: PictureSize, quality: number) {
+  async downscale(picture: Uint8Array, mimeType: string, size: PictureSize, quality: number) {
     if (typeof Worker !== 'function' || typeof OffscreenCanvas === 'undefined') {
+      // Few browsers lack the worker; their code for it loads when first needed.
+      const { downscalePicture } = await import('./picture-downscale');
       return downscalePicture(picture, mimeType, size, quality);
     }
     const { worker, waiting } = this.startedWorker();

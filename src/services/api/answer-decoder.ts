@@ -1,4 +1,4 @@
-import { AnswerFormatError, decodeEnhancementAnswer } from './enhancement-answer';
+import { AnswerFormatError } from './answer-format-error';
 
 /** What decoding an answer gave: the entries in map order, and the error that stopped it. */
 export interface DecodedAnswer {
@@ -19,20 +19,6 @@ export type AnswerDecoder = (body: AnswerBody) => Promise<DecodedAnswer>;
 /** The bytes of `body`. */
 export async function answerBytes(body: AnswerBody): Promise<Uint8Array> {
   return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
-}
-
-/** Decodes on the calling thread. */
-export function decodeAnswer(body: Uint8Array): DecodedAnswer {
-  const variants = new Map<string, Uint8Array>();
-  try {
-    decodeEnhancementAnswer(body, variants);
-    return { entries: [...variants] };
-  } catch (error) {
-    return {
-      entries: [...variants],
-      error: error instanceof Error ? error : new Error(String(error)),
-    };
-  }
 }
 
 /** What the answer worker sends back: errors travel as their name and message. */
@@ -90,8 +76,17 @@ export function decodeInWorker(body: AnswerBody): Promise<DecodedAnswer> {
   );
 }
 
-/** A worker where the platform has them (browsers, the app's WebView); else the calling thread. */
+/**
+ * A worker where the platform has them (browsers, the app's WebView); else the calling thread,
+ * with the decoder's code loaded at the first answer, as the worker loads its own.
+ */
 export const defaultAnswerDecoder: AnswerDecoder =
   typeof Worker === 'function'
     ? decodeInWorker
-    : async (body) => decodeAnswer(await answerBytes(body));
+    : async (body) => {
+        const [{ decodeAnswer }, bytes] = await Promise.all([
+          import('./enhancement-answer'),
+          answerBytes(body),
+        ]);
+        return decodeAnswer(bytes);
+      };

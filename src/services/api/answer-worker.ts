@@ -1,4 +1,5 @@
-import { answerBytes, decodeAnswer, type AnswerBody, type WorkerReply } from './answer-decoder';
+import { answerBytes, type AnswerBody, type WorkerReply } from './answer-decoder';
+import { decodeAnswer } from './enhancement-answer';
 
 /** The worker's side of its channel to the page. */
 const scope = self as unknown as {

@@ -9,7 +9,7 @@ import { localCertificate } from '../../../server/certificate';
 import { OriginalAsset } from '../../models/asset/asset';
 import { VLHttpOverrides, type HttpClient } from '../../platform/http/vl-http-overrides';
 import { answerBytes } from './answer-decoder';
-import { AnswerFormatError } from './enhancement-answer';
+import { AnswerFormatError } from './answer-format-error';
 import { AnswerTooLargeError, ApiService, type ApiServiceOptions } from './api-service';
 import { startTestServer, type TestServer } from '../../testing/test-server';
 

@@ -1,9 +1,6 @@
+import type { DecodedAnswer } from './answer-decoder';
+import { AnswerFormatError } from './answer-format-error';
 import { decodeJsonBase64 } from './json-base64';
-
-/** Raised for an answer that is not the JSON object of variant keys and base64 texts it must be. */
-export class AnswerFormatError extends Error {
-  override name = 'AnswerFormatError';
-}
 
 /** Where a string's content lies in the answer's bytes, between its quotes. */
 interface TextSlice {
@@ -219,4 +216,18 @@ export function decodeEnhancementAnswer(body: Uint8Array, variants: Map<string, 
     if (key === NOT_TEXT) throw new AnswerFormatError(`"types" element ${i} is not a text`);
     variants.set(key, bytes);
   });
+}
+
+/** Decodes on the calling thread. */
+export function decodeAnswer(body: Uint8Array): DecodedAnswer {
+  const variants = new Map<string, Uint8Array>();
+  try {
+    decodeEnhancementAnswer(body, variants);
+    return { entries: [...variants] };
+  } catch (error) {
+    return {
+      entries: [...variants],
+      error: error instanceof Error ? error : new Error(String(error)),
+    };
+  }
 }
