@@ -21,7 +21,7 @@ import { readEnhancementSettings } from '../server/enhancement-settings';
 import { startEnhancementService } from '../server/enhancement-service';
 import { peakResidentMemory } from '../server/peak-memory';
 import { loadNetwork, upscaleTiled } from '../server/super-resolution';
-import { treeRss } from './support/process-tree';
+import { rssOf, treePids, treeRss } from './support/process-tree';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');
 const photos = ['coffee.png', 'chelsea.png'];
@@ -29,6 +29,7 @@ const settings = readEnhancementSettings(process.env);
 const threads = settings.network.threads;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const s = (millis: number) => `${(millis / 1000).toFixed(2)} s`;
+const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
 const load = () => `load ${loadavg()[0]!.toFixed(1)}`;
 
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
@@ -94,7 +95,7 @@ async function serviceFigures(): Promise<void> {
   );
   // A first job starts the workers, which load the network; then they are ready and waiting.
   await upload(origin, await sharp(resolve(fixtures, 'chelsea.png')).jpeg().toBuffer());
-  await new Promise((done) => setTimeout(done, 3000));
+  await pause(3000);
   const idle = await treeRss(child.pid!);
   console.log(`  service idle, workers ready: ${mb(idle)}`);
   for (const [label, width, height] of sizes) {
@@ -102,22 +103,31 @@ async function serviceFigures(): Promise<void> {
     const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 90 })
       .toBuffer();
+    // Scanning /proc for the service's processes is slow on a busy machine, so it is done now
+    // and then, and the memory of the processes found is read in between.
     let peak = 0;
     let sampling = true;
+    let pids = await treePids(child.pid!);
+    const scanner = (async () => {
+      while (sampling) {
+        pids = await treePids(child.pid!);
+        await pause(100);
+      }
+    })();
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await treeRss(child.pid!));
-        await new Promise((done) => setTimeout(done, 20));
+        peak = Math.max(peak, await rssOf(pids));
+        await pause(5);
       }
     })();
     const [, job] = await timed(() => upload(origin, jpeg));
     sampling = false;
-    await sampler;
+    await Promise.all([scanner, sampler]);
     console.log(
       `  ${label}: whole answer ${s(job)}, service peak ${mb(peak)} (its process and its ` +
         `workers; goal for 4 MP: under 600 MB); ${load()}`,
     );
-    await new Promise((done) => setTimeout(done, 3000));
+    await pause(3000);
   }
   child.send('stop');
 }

@@ -1,22 +1,37 @@
 import { readFile, readdir } from 'node:fs/promises';
 
-/** Resident memory of a process and all its descendants, from /proc. */
-export async function treeRss(root: number): Promise<number> {
+/** A process and all its descendants, from /proc. */
+export async function treePids(root: number): Promise<number[]> {
   const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
   for (const name of await readdir('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
       const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      rss.set(pid, Number(fields[21]) * 4096);
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // The process ended meanwhile.
     }
   }
   const inTree = (pid: number): boolean =>
     pid === root || (parents.has(pid) && pid > 1 && inTree(parents.get(pid)!));
-  return [...rss].reduce((sum, [pid, bytes]) => sum + (inTree(pid) ? bytes : 0), 0);
+  return [...parents.keys()].filter(inTree);
+}
+
+/** Resident memory of the given processes together; those that ended count nothing. */
+export async function rssOf(pids: readonly number[]): Promise<number> {
+  const sizes = await Promise.all(
+    pids.map((pid) =>
+      readFile(`/proc/${pid}/statm`, 'utf8').then(
+        (statm) => Number(statm.split(' ')[1]) * 4096,
+        () => 0,
+      ),
+    ),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Resident memory of a process and all its descendants. */
+export async function treeRss(root: number): Promise<number> {
+  return rssOf(await treePids(root));
 }
