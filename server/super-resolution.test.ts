@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enhancePicture, variantKeys } from './enhance-picture';
 import {
+  defaultTileSize,
   loadNetwork,
   tilePlan,
   upscaleTiled,
@@ -54,7 +55,7 @@ describe('the network', () => {
     const [width, height] = [45, 37];
     const rgb = await texturedRgb(width, height);
     const whole = await network(rgb, width, height);
-    const tiled = await upscaleTiled(rgb, width, height, network, { size: 16, overlap: 12 });
+    const tiled = await upscaleTiled(rgb, width, height, network, { ...defaultTileSize, size: 16 });
     expect(tiled.length).toBe(width * 2 * height * 2 * 3);
     let largest = 0;
     for (let i = 0; i < whole.length; i++)

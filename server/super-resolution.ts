@@ -40,13 +40,14 @@ export interface TileSize {
   /** Side of the part each tile answers for. */
   readonly size: number;
   /**
-   * Pixels of context read on each inner side. The network sees 12 pixels around each output
-   * pixel, so with at least that much each tile gives the same result as one run on the whole.
+   * Pixels of context read on each inner side. The network sees 9.5 input pixels around each
+   * output pixel (its 3x3 and 5x5 convolutions before the upsampling, one 3x3 after), so with 10
+   * each tile gives the same result as one run on the whole; each extra pixel costs work.
    */
   readonly overlap: number;
 }
 
-export const defaultTileSize: TileSize = { size: 128, overlap: 12 };
+export const defaultTileSize: TileSize = { size: 128, overlap: 10 };
 
 /** Tiles covering a picture, in reading order; those at the edges are cut to fit. */
 export function tilePlan(width: number, height: number, { size, overlap }: TileSize): Tile[] {
