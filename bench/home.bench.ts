@@ -66,7 +66,31 @@ async function timeFirstGrid(page: Page): Promise<{ fromRoute: number; fromReloa
   return { fromRoute, fromReload };
 }
 
+/**
+ * Waits until the first page's thumbnails are all kept on disk: the grid shows a thumbnail before
+ * it is written, and a write cut short by the next reload, or landing after the thumbnails are
+ * deleted, would leave the next run partly cold or partly warm.
+ */
+async function waitForKeptThumbnails(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      const library = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('photo-library');
+      let count = 0;
+      try {
+        const thumbnails = await library.getDirectoryHandle('thumbnails');
+        for await (const name of thumbnails.keys()) if (name.endsWith('.jpg')) count++;
+      } catch {
+        // no thumbnail kept yet
+      }
+      return count;
+    });
+  await waitFor(() => kept().then((count) => count >= FIRST_PAGE), true, 60_000);
+}
+
 async function forgetThumbnails(page: Page): Promise<void> {
+  await waitForKeptThumbnails(page);
   await page.evaluate(async () => {
     const library = await (
       await navigator.storage.getDirectory()
@@ -136,6 +160,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       await forgetThumbnails(page);
       cold.push(await timeFirstGrid(page));
+      await waitForKeptThumbnails(page);
       warm.push(await timeFirstGrid(page));
     }
     const report = (name: string, runs: typeof cold) =>

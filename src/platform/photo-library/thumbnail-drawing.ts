@@ -44,8 +44,11 @@ async function decodeJpegNear(
   const stored = turned
     ? { width: header.height, height: header.width }
     : { width: header.width, height: header.height };
+  // Read at once: as a stream the file comes in many small chunks, each a round trip.
+  const bytes = await picture.arrayBuffer();
   const decoder = new ImageDecoder({
-    data: picture.stream(),
+    data: bytes,
+    transfer: [bytes],
     type: 'image/jpeg',
     desiredWidth: Math.ceil((stored.width * eighths) / 8),
     desiredHeight: Math.ceil((stored.height * eighths) / 8),
