@@ -1,10 +1,73 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The app's unit tests and their helpers run in Node (Vitest), beside the DOM that jsdom gives.
 const unitTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
+
+// Which way imports go in the app, from the top down; code may import from its own layer and the
+// layers below it, never from one above:
+//   1. the app shell: start-up, the root view and the route table;
+//   2. the screens, one folder each, which do not import each other; a screen opens another
+//      through the navigator, and only what is declared shared below is imported across;
+//   3. the shared views and helpers every screen builds from;
+//   4. the theme (whose look follows the running platform) and the references to packaged
+//      pictures;
+//   5. the services (navigation among them);
+//   6. the storage under the settings store;
+//   7. the platform ports and their adapters;
+//   8. the foundation: state holders and other building blocks, records and build settings.
+// No app code imports the helpers of the tests or the Node-only code outside `src/`.
+const layers = [
+  ['src/main.tsx', 'src/app'],
+  ['src/widgets/modules'],
+  ['src/widgets/components', 'src/helpers', 'src/mixins'],
+  ['src/theme', 'src/generated'],
+  ['src/services'],
+  ['src/storage'],
+  ['src/platform'],
+  ['src/core', 'src/models', 'src/config'],
+];
+const outsideTheApp = ['src/testing', 'node', 'server', 'tools', 'bench', 'scripts', 'e2e'];
+const screensFolder = 'src/widgets/modules';
+const screens = readdirSync(screensFolder, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+// The enhancement dialog is no route of its own: the home screen opens it over itself.
+const sharedFromScreens = ['enhancement/enhancement-dialog.tsx'];
+
+const filesOf = (folders) =>
+  folders.map((folder) => (/\.tsx?$/.test(folder) ? folder : `${folder}/**`));
+
+function importDirection(layer, index) {
+  const above = layers.slice(0, index).flat();
+  const zones = [
+    {
+      target: layer,
+      from: [...above, ...outsideTheApp],
+      message: 'Imports go down the layers written at the top of eslint.config.js.',
+    },
+  ];
+  if (layer.includes(screensFolder)) {
+    for (const screen of screens) {
+      zones.push({
+        target: `${screensFolder}/${screen}`,
+        from: screensFolder,
+        except: [`./${screen}`, ...sharedFromScreens.map((path) => `./${path}`)],
+        message: 'A screen does not import another screen; move what both need below them.',
+      });
+    }
+  }
+  return {
+    files: filesOf(layer),
+    ignores: unitTests,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+  };
+}
 
 export default tseslint.config(
   {
@@ -26,7 +89,12 @@ export default tseslint.config(
       ecmaVersion: 2023,
       globals: globals.node,
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.css'] }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -44,4 +112,5 @@ export default tseslint.config(
     files: [...unitTests, 'e2e/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  ...layers.map(importDirection),
 );

@@ -1,6 +1,6 @@
 import type { WebFileSystem } from '../platform/filesystem/web-file-system';
 import { isNativePlatform } from '../platform/running-platform';
-import { afterFirstFrame } from '../widgets/modules/splash/after-first-frame';
+import { afterFirstFrame } from '../core/after-first-frame';
 import { createPlatformAdapters, createSplashScreen } from './platform-adapters';
 import { startApp } from './startup';
 

@@ -5,13 +5,13 @@ import { VLHttpOverrides } from '../platform/http/vl-http-overrides';
 import { Platform, type PlatformPorts } from '../platform/platform-ports';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { DatabaseService } from '../services/database/database-service';
-import { Routes } from '../services/navigation/routes';
+import { Routes } from './routes';
 import { ServiceLocator } from '../services/service-locator';
 import { installTheme } from '../theme/install-theme';
-import { afterFirstFrame } from '../widgets/modules/splash/after-first-frame';
+import { afterFirstFrame } from '../core/after-first-frame';
 import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
-import { TopIndexProvider } from './top-index';
+import { TopIndexProvider } from '../core/top-index';
 import { Velumi } from './velumi';
 
 /** The adapters start-up works with: the platform's ports and the Firebase back end. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { RouteNames } from '../services/navigation/route-names';
 import { NavigatorView } from '../services/navigation/navigator-view';
-import { Routes } from '../services/navigation/routes';
+import { Routes } from './routes';
 import { StackNavigator } from '../services/navigation/stack-navigator';
 import { bindSystemBack } from '../services/navigation/system-back';
 

@@ -1,7 +1,7 @@
 import { clsx } from 'clsx';
 import type { Ref } from 'react';
 import type { FilteredAsset } from '../../../models/asset/asset';
-import { usePictureUrl } from './picture-urls';
+import { usePictureUrl } from '../../../core/picture-urls';
 import styles from './filters-view.module.css';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useTopIndex } from '../../../app/top-index';
+import { useTopIndex } from '../../../core/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { useIsTopEntry } from '../../../services/navigation/navigator-context';
 import { AssetCard } from './asset-card';

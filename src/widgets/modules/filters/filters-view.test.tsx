@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TopIndex, TopIndexProvider } from '../../../app/top-index';
+import { TopIndex, TopIndexProvider } from '../../../core/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { FiltersViewArguments, ShareViewArguments } from '../../../models/common/arguments';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';

@@ -11,7 +11,7 @@ import { FiltersController } from './filters-controller';
 import { FiltersState } from './filters-state';
 import { Filters } from './filters-strip';
 import { ImageComporator } from './image-comporator';
-import { PictureUrlsContext, useOwnPictureUrls } from './picture-urls';
+import { PictureUrlsContext, useOwnPictureUrls } from '../../../core/picture-urls';
 import { SinglePicture } from './single-picture';
 import { TopPanel } from './top-panel';
 import styles from './filters-view.module.css';

@@ -7,10 +7,10 @@ import {
 } from 'react-zoom-pan-pinch';
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
-import { ComparatorDivider, clampPosition } from './comparator-divider';
+import { ComparatorDivider, clampPosition } from '../../components/comparator-divider';
 import { useFirstFrame, type FrameEvents } from './first-frame';
 import { PictureLoading } from './picture-loading';
-import { usePictureUrl } from './picture-urls';
+import { usePictureUrl } from '../../../core/picture-urls';
 import { zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 

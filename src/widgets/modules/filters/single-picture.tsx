@@ -2,7 +2,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { useFirstFrame } from './first-frame';
 import { PictureLoading } from './picture-loading';
-import { usePictureUrl } from './picture-urls';
+import { usePictureUrl } from '../../../core/picture-urls';
 import { zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 

@@ -2,7 +2,7 @@ import { Assets } from '../../../generated/assets-gen';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { AppIconButtonWithBackground } from '../../components/app-icon-button-with-background';
 import { FlatIconButton } from '../../components/flat-icon-button';
-import { useTopIndex } from '../../../app/top-index';
+import { useTopIndex } from '../../../core/top-index';
 import { SlidingSegmentedControl, type Segment } from './sliding-segmented-control';
 import styles from './filters-view.module.css';
 

@@ -19,7 +19,7 @@ import { HomeController } from './home-controller';
 import { EmptyState, LoadErrorState, NoAccessState } from './home-placeholders';
 import { useLibraryEditing } from './library-editing';
 import { NonEmptyState } from './non-empty-state';
-import { useHolderValue } from './use-holder-value';
+import { useHolderValue } from '../../../core/use-holder-value';
 import styles from './home-view.module.css';
 
 /** The "/home" screen: the library's photos, newest first, to pick the one to enhance. */

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { Assets } from '../../../generated/assets-gen';
-import { ComparatorDivider } from '../filters/comparator-divider';
+import { ComparatorDivider } from '../../components/comparator-divider';
 import styles from './comporator.module.css';
 
 /** One before/after example: two image views that fill their frame. */

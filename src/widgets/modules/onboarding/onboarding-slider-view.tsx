@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnimationController, tween } from '../../../core/animation-controller';
-import { afterFirstFrame } from '../splash/after-first-frame';
+import { afterFirstFrame } from '../../../core/after-first-frame';
 import { Assets } from '../../../generated/assets-gen';
 import type { AssetGenImage } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';

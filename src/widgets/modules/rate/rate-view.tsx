@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigator } from '../../../services/navigation/navigator-context';
-import { afterFirstFrame } from '../splash/after-first-frame';
+import { afterFirstFrame } from '../../../core/after-first-frame';
 import { showRateDialog } from './rate-dialog';
 import styles from './rate.module.css';
 

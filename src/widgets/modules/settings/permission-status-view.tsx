@@ -5,7 +5,7 @@ import { useReportOnce } from '../../../mixins/analytics-mixin';
 import { AnalyticsEventType } from '../../../models/common/analytics-event';
 import { AppOutlinedButton } from '../../components/app-outlined-button';
 import { AppTopBar } from '../../components/app-top-bar';
-import { useHolderValue } from '../home/use-holder-value';
+import { useHolderValue } from '../../../core/use-holder-value';
 import { PermissionStatusController } from './permission-status-controller';
 import styles from './permission-status-view.module.css';
 

@@ -8,7 +8,7 @@ import { useBackInterceptor, useNavigator } from '../../../services/navigation/n
 import { ActionBar } from '../../components/action-bar';
 import { SavedInGalleryContainer } from './saved-in-gallery-container';
 import { ShareController } from './share-controller';
-import { useOwnPictureUrls } from '../filters/picture-urls';
+import { useOwnPictureUrls } from '../../../core/picture-urls';
 import { ShareElement } from './share-element';
 import styles from './share-view.module.css';
 

@@ -3,7 +3,7 @@ import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { ServiceLocator } from '../../../services/service-locator';
-import { afterFirstFrame } from './after-first-frame';
+import { afterFirstFrame } from '../../../core/after-first-frame';
 import { decideLaunchRoute } from './launch-decision';
 import styles from './splash-view.module.css';
 

@@ -1,42 +1,42 @@
-import { SplashView } from '../../widgets/modules/splash/splash-view';
-import { lazyScreen } from './lazy-screen';
-import { useRouteArguments } from './navigator-context';
-import type { RouteTable } from './navigator-view';
-import type { RouteName } from './route-names';
+import { SplashView } from '../widgets/modules/splash/splash-view';
+import { lazyScreen } from '../services/navigation/lazy-screen';
+import { useRouteArguments } from '../services/navigation/navigator-context';
+import type { RouteTable } from '../services/navigation/navigator-view';
+import type { RouteName } from '../services/navigation/route-names';
 
 const OnboardingView = lazyScreen(
-  async () => (await import('../../widgets/modules/onboarding/onboarding-view')).OnboardingView,
+  async () => (await import('../widgets/modules/onboarding/onboarding-view')).OnboardingView,
 );
 const OnboardingSliderView = lazyScreen(
   async () =>
-    (await import('../../widgets/modules/onboarding/onboarding-slider-view')).OnboardingSliderView,
+    (await import('../widgets/modules/onboarding/onboarding-slider-view')).OnboardingSliderView,
 );
 const PermissionAccessView = lazyScreen(
   async () =>
-    (await import('../../widgets/modules/permission-access/permission-access-view'))
+    (await import('../widgets/modules/permission-access/permission-access-view'))
       .PermissionAccessView,
 );
 const HomeView = lazyScreen(
-  async () => (await import('../../widgets/modules/home/home-view')).HomeView,
+  async () => (await import('../widgets/modules/home/home-view')).HomeView,
 );
 const SettingsView = lazyScreen(
-  async () => (await import('../../widgets/modules/settings/settings-view')).SettingsView,
+  async () => (await import('../widgets/modules/settings/settings-view')).SettingsView,
 );
 const AgreementView = lazyScreen(
-  async () => (await import('../../widgets/modules/settings/agreement-view')).AgreementView,
+  async () => (await import('../widgets/modules/settings/agreement-view')).AgreementView,
 );
 const PermissionStatusView = lazyScreen(
   async () =>
-    (await import('../../widgets/modules/settings/permission-status-view')).PermissionStatusView,
+    (await import('../widgets/modules/settings/permission-status-view')).PermissionStatusView,
 );
 const FiltersView = lazyScreen(
-  async () => (await import('../../widgets/modules/filters/filters-view')).FiltersView,
+  async () => (await import('../widgets/modules/filters/filters-view')).FiltersView,
 );
 const ShareView = lazyScreen(
-  async () => (await import('../../widgets/modules/share/share-view')).ShareView,
+  async () => (await import('../widgets/modules/share/share-view')).ShareView,
 );
 const RateView = lazyScreen(
-  async () => (await import('../../widgets/modules/rate/rate-view')).RateView,
+  async () => (await import('../widgets/modules/rate/rate-view')).RateView,
 );
 
 const screens: Partial<Record<RouteName, { preload(): Promise<void> }>> = {

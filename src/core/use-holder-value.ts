@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import type { StateHolder } from '../../../core/state-holder';
+import type { StateHolder } from './state-holder';
 
 /**
  * The holder's current value, re-rendering on every notification, also when the holder notifies
