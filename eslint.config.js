@@ -102,6 +102,19 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // Every promise is awaited, returned or handed its failure; none goes where a plain callback
+  // is expected. The checks need the types, from the two projects tsconfig.json names.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // The app runs in browsers and the native web views: it sees the DOM and none of Node.
   {
     files: ['src/**'],

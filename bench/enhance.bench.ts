@@ -160,12 +160,19 @@ async function onePass(photoPath: string): Promise<void> {
 async function serviceProcess(root: string): Promise<void> {
   await writeFile(join(root, 'index.html'), `<title>Velumi</title>${'<p>page</p>'.repeat(2000)}`);
   const app = await startAppServer({ port: 0, root });
-  process.on('message', async (question: string) => {
+  const answer = async (question: string): Promise<void> => {
     if (question === 'rss') process.send!({ rss: await treeRss(process.pid) });
     else {
       await app.close();
       process.exit(0);
     }
+  };
+  // A question that cannot be answered ends the process, which the measuring side sees.
+  process.on('message', (question: string) => {
+    answer(question).catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
   });
   process.send!({ origin: app.url.replace(/\/$/, '') });
 }

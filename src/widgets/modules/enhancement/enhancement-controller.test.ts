@@ -42,7 +42,7 @@ function openDialog(asset = photo('p1')) {
     { barrierDismissible: false },
   );
   const dialog = navigator.entries.at(-1) as DialogEntry;
-  dialog.build(dialog.close);
+  expect(dialog.build(dialog.close)).toBeNull();
   const controller = new EnhancementController({
     asset,
     onSuccess,

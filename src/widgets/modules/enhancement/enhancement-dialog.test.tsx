@@ -163,7 +163,9 @@ describe('EnhancementDialog', () => {
     expect(screen.getByText('Original: 255 216 9 9')).toBeTruthy();
     expect(screen.getByText('Applied: 0')).toBeTruthy();
 
-    act(() => navigator.handleBack());
+    act(() => {
+      navigator.handleBack();
+    });
     expect(navigator.routes).toEqual(['/home']);
     expect(dialogs()).toEqual([]);
     expect(screen.getByText('Selected: none')).toBeTruthy();
@@ -198,7 +200,9 @@ describe('EnhancementDialog', () => {
   it('the back action during the upload closes the dialog; a later success opens nothing', async () => {
     await openDialog();
     fireEvent.click(enhanceButton());
-    act(() => navigator.handleBack());
+    act(() => {
+      navigator.handleBack();
+    });
     expect(dialogs()).toEqual([]);
 
     await act(async () => api.upload.answer(threeVariants()));

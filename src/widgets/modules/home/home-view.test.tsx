@@ -209,7 +209,9 @@ describe('HomeView', () => {
     vi.useFakeTimers();
     fireEvent.click(button('Photo 3'), { detail: 1 });
     fireEvent.click(button('Photo 3'), { detail: 2 });
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(shownDialog().props.asset).toBeInstanceOf(OriginalAsset);
     expect(shownDialog().props.asset.entry.id).toBe('image-1');
     expect(button('Photo 1').getAttribute('aria-pressed')).toBe('true');

@@ -177,12 +177,16 @@ describe('home screen of a library managed in the app', () => {
     try {
       const cell = button('Photo 1');
       fireEvent.pointerDown(cell, { pointerType: 'touch', clientX: 10, clientY: 10 });
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       expect(screen.getByRole('alertdialog', { name: 'Remove this photo?' })).toBeTruthy();
       fireEvent.contextMenu(cell);
       fireEvent.pointerUp(cell, { pointerType: 'touch' });
       fireEvent.click(cell, { detail: 1 });
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
     } finally {
       vi.useRealTimers();
     }
@@ -198,7 +202,9 @@ describe('home screen of a library managed in the app', () => {
       const cell = button('Photo 1');
       fireEvent.pointerDown(cell, { pointerType: 'touch', clientX: 10, clientY: 10 });
       fireEvent.pointerMove(cell, { pointerType: 'touch', clientX: 10, clientY: 40 });
-      act(() => vi.advanceTimersByTime(600));
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
     } finally {
       vi.useRealTimers();
     }

@@ -81,7 +81,9 @@ describe('NonEmptyState', () => {
     show(selected);
     fireEvent.click(cell('Photo 1'), { detail: 1 });
     expect(callbacks[expected]).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(callbacks[expected]).toHaveBeenCalledOnce();
     if (expected === 'onSelect') expect(callbacks.onSelect).toHaveBeenCalledWith(photos[0]);
   });
@@ -91,7 +93,9 @@ describe('NonEmptyState', () => {
     show();
     fireEvent.click(cell('Photo 3'), { detail: 1 });
     fireEvent.click(cell('Photo 3'), { detail: 2 });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(callbacks.onOpenAsset).toHaveBeenCalledExactlyOnceWith(photos[2]);
     expect(callbacks.onSelect).not.toHaveBeenCalled();
     expect(callbacks.onUnselect).not.toHaveBeenCalled();

@@ -114,9 +114,14 @@ describe('OnboardingSliderView', () => {
       renderRouteInStack('/onboardingSlider', <OnboardingSliderView />);
       expect(divider()).toBe(100);
       // The first frame, then the callback after it that starts the run.
-      act(() => vi.advanceTimersByTime(20));
+      act(() => {
+        vi.advanceTimersByTime(20);
+      });
     }
-    const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    const advance = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
 
     it('moves the divider from the right edge to the middle at constant speed in one second', () => {
       renderWithClock();

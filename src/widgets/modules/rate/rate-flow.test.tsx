@@ -59,7 +59,9 @@ function topDialog(): HTMLElement {
 }
 
 const tap = (name: string) =>
-  act(() => fireEvent.click(within(topDialog()).getByRole('button', { name })));
+  act(() => {
+    fireEvent.click(within(topDialog()).getByRole('button', { name }));
+  });
 const tapStar = (stars: number) =>
   act(() => {
     const name = stars === 1 ? '1 star' : `${stars} stars`;
