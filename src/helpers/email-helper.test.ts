@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../testing/fake-ports';
+import { installFakePorts, type FakePorts } from '../testing/fake-ports';
 import { buildSettings } from '../config/build-settings';
-import { Platform } from '../platform/platform-ports';
 import { EmailHelper } from './email-helper';
+import { deferred } from '../testing/deferred';
 
 const subjectQuery = 'subject=Connect%20with%20support%20of%20Velumi';
 
@@ -45,10 +45,9 @@ describe('EmailHelper.encodeQueryParameters', () => {
 });
 
 describe('EmailHelper.launchEmailSubmission', () => {
-  let ports: ReturnType<typeof fakePorts>;
+  let ports: FakePorts;
   beforeEach(() => {
-    ports = fakePorts();
-    Platform.install(ports);
+    ports = installFakePorts();
   });
 
   it('launches the link with an empty body when called without arguments', async () => {
@@ -80,7 +79,7 @@ describe('EmailHelper.launchEmailSubmission', () => {
   });
 
   it('completes only after the launch and its callback', async () => {
-    const launch = gate();
+    const launch = deferred();
     ports.urlLauncher.hold = launch.promise;
     const doneCallback = vi.fn();
     let completed = false;
@@ -89,7 +88,7 @@ describe('EmailHelper.launchEmailSubmission', () => {
     });
     await Promise.resolve();
     expect(completed).toBe(false);
-    launch.open();
+    launch.resolve();
     await submission;
     expect(doneCallback).toHaveBeenCalledOnce();
   });

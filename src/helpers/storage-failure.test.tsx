@@ -11,6 +11,7 @@ import {
   storageFailedMessage,
   storageFullMessage,
 } from './storage-failure';
+import { settle } from '../testing/wait';
 
 const routes = Object.fromEntries(
   Object.values(RouteNames).map((name) => [name, () => <h1>{name}</h1>]),
@@ -59,7 +60,7 @@ describe('showStorageFailure', () => {
     expect(screen.getByRole('alertdialog').textContent).toBe(storageFullMessage);
 
     act(() => navigator.pop());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     act(() => showStorageFailure(navigator, new Error('locked')));
     expect(screen.getByRole('alertdialog').textContent).toBe(storageFailedMessage);
   });

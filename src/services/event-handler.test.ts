@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogicEvent, LogicEventType, saveInGalleryEvent } from '../models/common/logic-event';
 import { EventNotifier } from './event-handler';
+import { nextTask } from '../testing/wait';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +20,7 @@ describe('EventNotifier', () => {
     await Promise.resolve();
     expect(received).toEqual([]);
 
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(received).toHaveLength(2);
     expect(received[0]).toBe(saveInGalleryEvent);
     expect(received[1]).toBe(second);

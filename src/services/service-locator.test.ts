@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../testing/fake-ports';
+import { fakePorts } from '../testing/fake-ports';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
 import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
 import { DatabaseService } from './database/database-service';
 import { SettingsKeys } from './database/settings-keys';
 import { MediaPermissionRepository } from './repositories/permission-repository';
 import { ServiceLocator, type ServiceType } from './service-locator';
+import { nextTask } from '../testing/wait';
+import { deferred } from '../testing/deferred';
 
 const rows = [
   'DatabaseService',
@@ -42,8 +44,6 @@ afterEach(() => {
   ServiceLocator.reset();
 });
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-
 describe('ServiceLocator.setup', () => {
   it('registers every service in its row order, each ready when setup completes', async () => {
     const order = recordOrder();
@@ -57,12 +57,12 @@ describe('ServiceLocator.setup', () => {
   it('starts no other service until the settings box is open', async () => {
     const order = recordOrder();
     const ports = fakePorts();
-    const documents = gate<string>();
+    const documents = deferred<string>();
     vi.spyOn(ports.fileSystem, 'documentsDirectory').mockReturnValue(documents.promise);
     const setup = ServiceLocator.setup(ports);
-    await flush();
+    await nextTask();
     expect(order).toEqual(['DatabaseService']);
-    documents.open('/documents');
+    documents.resolve('/documents');
     await setup;
     expect(order).toEqual(rows);
   });
@@ -70,14 +70,14 @@ describe('ServiceLocator.setup', () => {
   it('waits for the first connectivity answer before reading the permission status', async () => {
     const order = recordOrder();
     const ports = fakePorts();
-    const answer = gate<'wifi'>();
+    const answer = deferred<'wifi'>();
     vi.spyOn(ports.connectivity, 'check').mockReturnValue(answer.promise);
     const status = vi.spyOn(ports.permissions, 'status');
     const setup = ServiceLocator.setup(ports);
-    await flush();
+    await nextTask();
     expect(order).toEqual(rows.slice(0, 8));
     expect(status).not.toHaveBeenCalled();
-    answer.open('wifi');
+    answer.resolve('wifi');
     await setup;
     expect(order).toEqual(rows);
   });

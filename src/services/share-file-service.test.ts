@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { gate } from '../testing/fake-ports';
 import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
 import { ShareFileService } from './share-file-service';
+import { nextTask } from '../testing/wait';
+import { deferred } from '../testing/deferred';
 
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2);
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 3);
@@ -61,13 +62,13 @@ describe('ShareFileService', () => {
 
   it('never deletes or rewrites the file under a share still in progress', async () => {
     const { fs, service } = await started();
-    const first = gate();
+    const first = deferred();
     const firstShare = service.whileSharing(async () => {
       await service.write(jpeg);
       await first.promise;
     });
     await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     let writes = 0;
     const writeFile = fs.writeFile.bind(fs);
     fs.writeFile = (path, bytes) => {
@@ -79,7 +80,7 @@ describe('ShareFileService', () => {
     expect(writes).toBe(0);
     await service.whileSharing(() => service.write(png));
     expect(fs.files.get('/tmp/file.jpg')).toEqual(jpeg);
-    first.open();
+    first.resolve();
     await firstShare;
     await service.whileSharing(() => service.write(png));
     expect(await fs.exists('/tmp/file.jpg')).toBe(false);

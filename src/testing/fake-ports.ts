@@ -11,7 +11,7 @@ import { FakePermissions } from '../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../platform/photo-library/fake-photo-library';
 import { FakePictureDecoder } from '../platform/picture-decoder/fake-picture-decoder';
 import { FakePhotoPicker } from '../platform/photo-picker/fake-photo-picker';
-import type { PlatformPorts } from '../platform/platform-ports';
+import { Platform, type PlatformPorts } from '../platform/platform-ports';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { FakePush } from '../platform/push/fake-push';
 import { FakeShare } from '../platform/share/fake-share';
@@ -42,11 +42,20 @@ export function fakePorts() {
   } satisfies PlatformPorts;
 }
 
-/** A promise with its completion handed out, for holding a platform call open. */
-export function gate<T = void>() {
-  let open: (value: T) => void = () => {};
-  const promise = new Promise<T>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
+/** Every port's fake, with its own type. */
+export type FakePorts = ReturnType<typeof fakePorts>;
+
+/** The fakes `installFakePorts` installs: `O`'s ports in place of the default ones. */
+export type InstalledPorts<O> = Omit<FakePorts, keyof O> & O;
+
+/**
+ * Installs fakes for every port, `overrides` in place of theirs, and returns them with their own
+ * types for the test to drive and inspect.
+ */
+export function installFakePorts<O extends Partial<PlatformPorts> = object>(
+  overrides?: O,
+): InstalledPorts<O> {
+  const ports = { ...fakePorts(), ...overrides };
+  Platform.install(ports);
+  return ports as InstalledPorts<O>;
 }

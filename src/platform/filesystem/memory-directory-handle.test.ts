@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebPhotoLibrary } from '../photo-library/web-photo-library';
 import { memoryDirectoryHandle } from './memory-directory-handle';
 import { MemoryFileSystem } from './memory-file-system';
+import { nextTask } from '../../testing/wait';
 
 const picture = (name: string, ...bytes: number[]) =>
   new File([Uint8Array.from(bytes)], name, { type: 'image/jpeg' });
@@ -65,7 +66,7 @@ describe('the browser photo library on memory', () => {
     await library.addPictures([picture('a.jpg', 1), picture('b.jpg', 2)]);
     const entries = await library.listImages(0, 2);
     // Lets the listing's look-ups finish before the removal.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     memory.files.delete(`/photo-library/${entries[0]!.id}`);
 
     expect(await library.original(entries[0]!)).toBeNull();

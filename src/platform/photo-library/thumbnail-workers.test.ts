@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail-worker';
 import { ThumbnailWorkers } from './thumbnail-workers';
+import { nextTask } from '../../testing/wait';
 
 /** A worker that holds each request until the test answers it. */
 class HeldWorker extends EventTarget {
@@ -38,25 +39,24 @@ function pool(size: number) {
 
 const picture = (name: string) => new Blob([name]);
 const thumbnail = new Blob(['thumbnail']);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ThumbnailWorkers', () => {
   it('starts workers as pictures come, up to its size, and gives each one picture at a time', async () => {
     const { workers, started } = pool(2);
     const drawn = ['a', 'b', 'c', 'd'].map((name) => workers.draw(picture(name)));
-    await settle();
+    await nextTask();
     expect(started).toHaveLength(2);
     expect(started.map((worker) => worker.requests.length)).toEqual([1, 1]);
 
     started[1]!.answer((id) => ({ id, thumbnail }));
-    await settle();
+    await nextTask();
     // The freed worker takes the next picture waiting; no third worker starts.
     expect(started).toHaveLength(2);
     expect(started[1]!.requests).toHaveLength(1);
 
     started[0]!.answer((id) => ({ id, thumbnail }));
     started[1]!.answer((id) => ({ id, thumbnail: null }));
-    await settle();
+    await nextTask();
     started[0]!.answer((id) => ({
       id,
       error: 'EncodingError: The source image cannot be decoded',
@@ -79,12 +79,12 @@ describe('ThumbnailWorkers', () => {
   it('keeps a worker after a picture that fails, and ignores answers to other requests', async () => {
     const { workers, started } = pool(1);
     const failing = workers.draw(picture('broken'));
-    await settle();
+    await nextTask();
     started[0]!.answer((id) => ({ id, error: 'not a picture' }));
     await expect(failing).rejects.toThrow('not a picture');
 
     const next = workers.draw(picture('good'));
-    await settle();
+    await nextTask();
     expect(started).toHaveLength(1);
     const worker = started[0]!;
     worker.dispatchEvent(new MessageEvent('message', { data: { id: -1, thumbnail: null } }));
@@ -95,7 +95,7 @@ describe('ThumbnailWorkers', () => {
   it('hands every picture back to the page once a worker stops, waiting ones included', async () => {
     const { workers, started } = pool(2);
     const drawn = ['a', 'b', 'c'].map((name) => workers.draw(picture(name)));
-    await settle();
+    await nextTask();
     started[0]!.fail();
     expect(await drawn[0]).toBeNull();
     expect(await drawn[2]).toBeNull();

@@ -4,18 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy-screen';
 import { RouteErrorBoundary } from './route-error-boundary';
+import { deferred } from '../../testing/deferred';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 it('draws nothing until its code arrives, then the screen with its props', async () => {
   const code = deferred<(props: { name: string }) => ReactNode>();

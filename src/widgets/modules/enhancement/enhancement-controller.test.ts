@@ -13,8 +13,7 @@ import {
 import { ErrorDialog } from '../../components/error-dialog';
 import { EnhancementController, offlineMessage } from './enhancement-controller';
 import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
+import { nextTask } from '../../../testing/wait';
 
 let navigator: StackNavigator;
 let api: FakeApiService;
@@ -175,7 +174,7 @@ describe('EnhancementController', () => {
     void controller.startEnhancement();
     end(api.upload);
     await closed;
-    await flush();
+    await nextTask();
 
     expect(navigator.entries).not.toContain(dialog);
     const shown = otherDialogs(dialog);
@@ -203,7 +202,7 @@ describe('EnhancementController', () => {
     expect(navigator.entries).not.toContain(dialog);
 
     end(api.upload);
-    await flush();
+    await nextTask();
 
     expect(navigator.entries.map((entry) => entry.kind)).toEqual(['route']);
     expect(navigator.routes).toEqual(['/home']);
@@ -215,7 +214,7 @@ describe('EnhancementController', () => {
     void controller.startEnhancement();
     navigator.handleBack();
     api.upload.answer(threeVariants());
-    await flush();
+    await nextTask();
     expect(events.at(-1)).toBe('photo_from_server_get');
   });
 
@@ -226,11 +225,11 @@ describe('EnhancementController', () => {
     const { controller } = openDialog(asset);
     void controller.startEnhancement();
     api.upload.answer(threeVariants());
-    await flush();
+    await nextTask();
 
     navigator.handleBack();
     read(new ArrayBuffer(4));
-    await flush();
+    await nextTask();
     expect(navigator.routes).toEqual(['/home']);
     expect(onSuccess).not.toHaveBeenCalled();
   });
@@ -252,7 +251,7 @@ describe('EnhancementController', () => {
       void controller.startEnhancement();
       api.upload.answer(new Map([['V1', bytes]]));
       await closed;
-      await flush();
+      await nextTask();
 
       expect(otherDialogs(dialog)).toEqual([expect.stringContaining('Error occured')]);
       expect(navigator.routes).toEqual(['/home']);

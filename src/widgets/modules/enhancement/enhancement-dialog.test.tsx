@@ -7,7 +7,6 @@ import { FakeConnectivity } from '../../../platform/connectivity/fake-connectivi
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
 import { FakePictureDecoder } from '../../../platform/picture-decoder/fake-picture-decoder';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
-import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { ApiService } from '../../../services/api/api-service';
 import { useNavigator, useRouteArguments } from '../../../services/navigation/navigator-context';
@@ -19,6 +18,8 @@ import { ConnectionRepository } from '../../../services/repositories/connection-
 import { ServiceLocator } from '../../../services/service-locator';
 import { showEnhancementDialog } from './enhancement-dialog';
 import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
+import { installFakePorts } from '../../../testing/fake-ports';
+import { settle } from '../../../testing/wait';
 
 const asset = photo('p1', Uint8Array.of(0xff, 0xd8, 9, 9));
 
@@ -61,7 +62,6 @@ let connectivity: FakeConnectivity;
 let sink: RecordingAnalyticsSink;
 let navigator: StackNavigator;
 
-const flush = () => act(() => new Promise((done) => setTimeout(done, 0)));
 const events = () => sink.events.map((event) => event.name);
 const enhanceButton = () => screen.getByRole('button', { name: 'Ai Enhance' });
 const dialogs = () => [...screen.queryAllByRole('dialog'), ...screen.queryAllByRole('alertdialog')];
@@ -69,7 +69,7 @@ const dialogs = () => [...screen.queryAllByRole('dialog'), ...screen.queryAllByR
 async function openDialog() {
   render(<NavigatorView navigator={navigator} routes={table} />);
   fireEvent.click(screen.getByRole('button', { name: 'Open' }));
-  await flush();
+  await settle();
   return screen.getByRole('dialog', { name: 'Enhance photo' });
 }
 
@@ -80,10 +80,10 @@ beforeEach(async () => {
   sink = new RecordingAnalyticsSink();
   navigator = new StackNavigator('/home');
   const library = new FakePhotoLibrary();
-  Platform.install({
+  installFakePorts({
     photoLibrary: library,
     pictureDecoder: new FakePictureDecoder(),
-  } as Partial<PlatformPorts> as PlatformPorts);
+  });
   ServiceLocator.register(ApiService, api as unknown as ApiService);
   ServiceLocator.register(
     ConnectionRepository,
@@ -149,7 +149,7 @@ describe('EnhancementDialog', () => {
     fireEvent.click(enhanceButton());
     expect(api.upload.asset).toBe(asset);
     await act(async () => api.upload.answer(threeVariants()));
-    await flush();
+    await settle();
 
     expect(events()).toEqual([
       'aienhance_clicked',
@@ -187,7 +187,7 @@ describe('EnhancementDialog', () => {
     await openDialog();
     fireEvent.click(enhanceButton());
     await act(async () => end(api.upload));
-    await flush();
+    await settle();
 
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByRole('alertdialog', { name: 'Error occured' })).toBeTruthy();
@@ -206,7 +206,7 @@ describe('EnhancementDialog', () => {
     expect(dialogs()).toEqual([]);
 
     await act(async () => api.upload.answer(threeVariants()));
-    await flush();
+    await settle();
     expect(events().at(-1)).toBe('photo_from_server_get');
     expect(dialogs()).toEqual([]);
     expect(navigator.routes).toEqual(['/home']);

@@ -8,6 +8,7 @@ import { MediaService } from '../../../services/media/media-service';
 import { ServiceLocator } from '../../../services/service-locator';
 import { FiltersController } from './filters-controller';
 import { compareAssets, FiltersState } from './filters-state';
+import { nextTask } from '../../../testing/wait';
 
 interface PendingWrite {
   picture: FilteredAsset;
@@ -211,7 +212,7 @@ describe('FiltersController.saveInGallery', () => {
     );
     controller.saveInGallery(p, () => {});
     fakes.pendingWrites[0]!.fail(new Error('library refused'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(failures.map((error) => (error as Error).message)).toEqual(
       _name === 'the counter' ? ['box full', 'library refused'] : ['library refused'],
     );
@@ -222,7 +223,7 @@ describe('FiltersController.saveInGallery', () => {
     expect(() => controller.saveInGallery(p, () => {})).not.toThrow();
     const received: LogicEvent[] = [];
     notifier.listen((event) => received.push(event));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(received).toEqual([]);
   });
 });

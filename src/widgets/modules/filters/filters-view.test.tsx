@@ -6,7 +6,6 @@ import { TopIndex, TopIndexProvider } from '../../../core/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { FiltersViewArguments, ShareViewArguments } from '../../../models/common/arguments';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
-import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
@@ -21,6 +20,8 @@ import { StackNavigator, type RouteEntry } from '../../../services/navigation/st
 import { ServiceLocator } from '../../../services/service-locator';
 import { HINT_TEXT } from './first-visit-hint';
 import { FiltersView } from './filters-view';
+import { installFakePorts } from '../../../testing/fake-ports';
+import { settle } from '../../../testing/wait';
 
 function FiltersRoute() {
   return <FiltersView args={useRouteArguments('/filters')} />;
@@ -77,7 +78,7 @@ beforeEach(() => {
         });
       }),
   } as unknown as MediaService);
-  Platform.install({ preferences: store } as Partial<PlatformPorts> as PlatformPorts);
+  installFakePorts({ preferences: store });
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     const url = `blob:picture-${++madeUrls}`;
     urls.set(url, blob as Blob);
@@ -322,7 +323,7 @@ it('makes one address per picture and revokes them all when the screen goes', as
   expect(made).toHaveLength(3);
   expect(revoked.filter((url) => made.includes(url))).toEqual([]);
   act(() => navigator.pop());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
   expect(revoked.filter((url) => made.includes(url)).sort()).toEqual(made.sort());
 });
 
@@ -343,10 +344,10 @@ it('lets the variants go a task after the screen has gone, and not while it stay
   const previews = new Map([[map.get('V1')!, new Blob(['small'])]]);
   const { navigator } = openFilters(map, new TopIndex(), previews);
   await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
   expect(map.size).toBe(4);
   act(() => navigator.pop());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
   expect(map.size).toBe(0);
   expect(previews.size).toBe(0);
 });

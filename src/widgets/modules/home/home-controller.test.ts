@@ -4,7 +4,6 @@ import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import { FakePermissions } from '../../../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
-import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { MediaService } from '../../../services/media/media-service';
 import {
   MediaPermissionRepository,
@@ -12,6 +11,8 @@ import {
 } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
 import { HomeController } from './home-controller';
+import { installFakePorts } from '../../../testing/fake-ports';
+import { nextTask } from '../../../testing/wait';
 
 let library: FakePhotoLibrary;
 let permissions: FakePermissions;
@@ -29,7 +30,7 @@ async function setUp(status: PermissionStatus, photos = 0) {
   ServiceLocator.reset();
   ServiceLocator.register(MediaService, new MediaService(library));
   ServiceLocator.register(MediaPermissionRepository, repository);
-  Platform.install({ lifecycle } as unknown as PlatformPorts);
+  installFakePorts({ lifecycle });
 }
 
 /** Creates a controller and records a summary of every value it notifies. */
@@ -49,9 +50,6 @@ function summary(controller: HomeController): string {
   return `${flags.join('+') || 'idle'} ${assets.length}@${loadedMediaPage}`;
 }
 
-/** Lets every pending load of the fakes run to its end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 let logged: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   controllers = [];
@@ -67,7 +65,7 @@ describe('HomeController loading', () => {
     await setUp(PermissionStatus.granted, 30);
     const { controller, seen, initial } = create();
     expect(initial).toBe('loading 0@0');
-    await settle();
+    await nextTask();
     expect(seen).toEqual(['access 25@0']);
 
     await controller.loadNextAssetsPage();
@@ -88,7 +86,7 @@ describe('HomeController loading', () => {
   it('appends in place: same list object, one notification for the page and one for the list', async () => {
     await setUp(PermissionStatus.granted, 30);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     const list = controller.value.assets;
     seen.length = 0;
     await controller.loadNextAssetsPage();
@@ -101,7 +99,7 @@ describe('HomeController loading', () => {
     async (status) => {
       await setUp(status, 3);
       const { controller } = create();
-      await settle();
+      await nextTask();
       expect(summary(controller)).toBe('access 3@0');
     },
   );
@@ -113,7 +111,7 @@ describe('HomeController loading', () => {
   ])('with %s shows no access and lists nothing', async (status) => {
     await setUp(status, 3);
     const { controller, seen, initial } = create();
-    await settle();
+    await nextTask();
     // The status is read at once, so construction already ends the load.
     expect(initial).toBe('idle 0@0');
     expect(seen).toEqual([]);
@@ -124,7 +122,7 @@ describe('HomeController loading', () => {
   it('asks twice for the same page when two loads overlap, and keeps each photo once', async () => {
     await setUp(PermissionStatus.granted, 40);
     const { controller } = create();
-    await settle();
+    await nextTask();
     const release = library.hold();
     const first = controller.loadNextAssetsPage();
     const second = controller.loadNextAssetsPage();
@@ -143,13 +141,13 @@ describe('HomeController loading', () => {
   it('reloads the first page on a permission update, so paging starts over', async () => {
     await setUp(PermissionStatus.granted, 100);
     const { controller } = create();
-    await settle();
+    await nextTask();
     for (let page = 0; page < 3; page++) await controller.loadNextAssetsPage();
     expect(summary(controller)).toBe('access 100@3');
 
     await repository.request();
     expect(controller.value.isLoading).toBe(true);
-    await settle();
+    await nextTask();
     expect(summary(controller)).toBe('access 25@0');
     await controller.loadNextAssetsPage();
     expect(library.listings.at(-1)).toEqual([25, 50]);
@@ -158,10 +156,10 @@ describe('HomeController loading', () => {
   it('reloads on every notification of the repository, even with the same status', async () => {
     await setUp(PermissionStatus.granted, 2);
     create();
-    await settle();
+    await nextTask();
     await repository.request();
     await repository.request();
-    await settle();
+    await nextTask();
     expect(library.listings).toHaveLength(3);
   });
 });
@@ -171,7 +169,7 @@ describe('HomeController failures', () => {
     await setUp(PermissionStatus.granted, 5);
     library.listingError = new Error('disk gone');
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     expect(seen).toEqual(['error 0@0']);
     expect(controller.value.hasAccess).toBe(false);
   });
@@ -179,7 +177,7 @@ describe('HomeController failures', () => {
   it('keeps the grid after a failed full load and clears the error once a load succeeds', async () => {
     await setUp(PermissionStatus.granted, 5);
     const { controller } = create();
-    await settle();
+    await nextTask();
     library.listingError = new Error('busy');
     await controller.refresh();
     expect(summary(controller)).toBe('access+error 5@0');
@@ -191,7 +189,7 @@ describe('HomeController failures', () => {
   it('fails a next page without touching the state, so the same page is asked for again', async () => {
     await setUp(PermissionStatus.granted, 30);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     seen.length = 0;
     library.unreadable.add('image-3');
     await expect(controller.loadNextAssetsPage()).rejects.toThrow('image-3');
@@ -207,7 +205,7 @@ describe('HomeController failures', () => {
   it('passes a failed pull-to-refresh on and leaves the grid as it was', async () => {
     await setUp(PermissionStatus.granted, 30);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     await controller.loadNextAssetsPage();
     seen.length = 0;
     library.listingError = new Error('offline');
@@ -221,7 +219,7 @@ describe('HomeController refresh and selection', () => {
   it('replaces the photos with the first page on pull-to-refresh, without the spinner', async () => {
     await setUp(PermissionStatus.granted, 30);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     await controller.loadNextAssetsPage();
     const picked = controller.value.assets[27]!;
     controller.selectAsset(picked);
@@ -236,7 +234,7 @@ describe('HomeController refresh and selection', () => {
   it('selects and unselects without touching the photos', async () => {
     await setUp(PermissionStatus.granted, 3);
     const { controller } = create();
-    await settle();
+    await nextTask();
     const assets = controller.value.assets;
     const photo = assets[1]!;
     expect(controller.selectAsset(photo).selectedAsset).toBe(photo);
@@ -252,19 +250,19 @@ describe('HomeController and the app lifecycle', () => {
   it('asks for nothing on resume while it has access', async () => {
     await setUp(PermissionStatus.granted, 2);
     create();
-    await settle();
+    await nextTask();
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls).toEqual(['status:photos']);
   });
 
   it('asks once on resume without access, then loads through the repository update', async () => {
     await setUp(PermissionStatus.denied, 2);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     permissions.requestAnswer = PermissionStatus.granted;
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls).toEqual(['status:photos', 'request:photos']);
     expect(seen).toEqual(['loading 0@0', 'access 2@0']);
     expect(controller.value.hasAccess).toBe(true);
@@ -281,28 +279,28 @@ describe('HomeController and the app lifecycle', () => {
     await setUp(PermissionStatus.denied, 2);
     const { controller } = create();
     controller.attach();
-    await settle();
+    await nextTask();
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
     controller.dispose();
     lifecycle.resume();
     await repository.request();
-    await settle();
+    await nextTask();
     expect(library.listings).toEqual([]);
   });
 
   it('once disposed, neither asks on resume nor reloads when access is granted', async () => {
     await setUp(PermissionStatus.denied, 2);
     const { controller, seen } = create();
-    await settle();
+    await nextTask();
     const before = [...seen];
     controller.dispose();
 
     permissions.statuses.set('photos', PermissionStatus.granted);
     lifecycle.resume();
     await repository.request();
-    await settle();
+    await nextTask();
     expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
     expect(library.listings).toEqual([]);
     expect(seen).toEqual(before);

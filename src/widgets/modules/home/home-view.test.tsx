@@ -19,7 +19,6 @@ import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle
 import { FakePermissions } from '../../../platform/permissions/fake-permissions';
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
 import { FakePhotoPicker } from '../../../platform/photo-picker/fake-photo-picker';
-import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
@@ -36,6 +35,8 @@ import type { EnhancementDialogProps } from '../enhancement/enhancement-dialog';
 import { addPhotosErrorMessage } from './add-photos-error';
 import { HomeView } from './home-view';
 import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
+import { installFakePorts } from '../../../testing/fake-ports';
+import { settle } from '../../../testing/wait';
 
 let library: FakePhotoLibrary;
 let permissions: FakePermissions;
@@ -51,11 +52,11 @@ async function setUp(status: PermissionStatus, photos: number) {
   permissions.statuses.set('photos', status);
   sink = new RecordingAnalyticsSink();
   database = await new DatabaseService(new MemoryFileSystem()).init();
-  Platform.install({
+  installFakePorts({
     photoLibrary: library,
     photoPicker: new FakePhotoPicker(false),
     lifecycle: new FakeAppLifecycle(),
-  } as Partial<PlatformPorts> as PlatformPorts);
+  });
   ServiceLocator.reset();
   ServiceLocator.register(MediaService, new MediaService(library));
   ServiceLocator.register(
@@ -74,7 +75,6 @@ const show = () =>
       <HomeView />
     </NavigatorContext.Provider>,
   );
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const events = () => sink.events.map((event) => event.name);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 

@@ -22,6 +22,7 @@ import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
 import { HomeView } from './home-view';
 import { addPhotosErrorMessage } from './add-photos-error';
 import { removePhotoErrorMessage } from './library-editing';
+import { settle } from '../../../testing/wait';
 
 let library: FakePhotoLibrary;
 let permissions: FakePermissions;
@@ -65,7 +66,6 @@ async function showHome({
   await settle();
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const button = (name: string) => screen.getByRole('button', { name });
 const cells = () =>
   within(screen.getByRole('list', { name: 'Your photos' })).getAllByRole('button');

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotSelectedAsset, OriginalAsset, type Asset } from '../../../models/asset/asset';
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
-import { Platform, type PlatformPorts } from '../../../platform/platform-ports';
 import { NonEmptyState } from './non-empty-state';
 import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
+import { installFakePorts } from '../../../testing/fake-ports';
+import { settle } from '../../../testing/wait';
 
 const photos = Array.from(
   { length: 6 },
@@ -34,12 +35,11 @@ function show(selectedAsset: Asset = new NotSelectedAsset()) {
 }
 
 const cell = (name: string) => screen.getByRole('button', { name });
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeAll(stubPhoneGridLayout);
 beforeEach(() => {
   library = new FakePhotoLibrary();
-  Platform.install({ photoLibrary: library } as Partial<PlatformPorts> as PlatformPorts);
+  installFakePorts({ photoLibrary: library });
   for (const callback of Object.values(callbacks)) callback.mockClear();
 });
 afterEach(() => {

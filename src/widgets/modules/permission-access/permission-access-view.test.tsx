@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, gate } from '../../../testing/fake-ports';
+import { installFakePorts } from '../../../testing/fake-ports';
 import { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import {
@@ -9,7 +9,6 @@ import {
   type MediaPermission,
   type PermissionsPort,
 } from '../../../platform/permissions/permissions-port';
-import { Platform } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
@@ -18,10 +17,12 @@ import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
 import { PermissionAccessView } from './permission-access-view';
+import { settle } from '../../../testing/wait';
+import { deferred } from '../../../testing/deferred';
 
 /** A platform whose permission prompt stays open until the test answers it. */
 class PromptingPermissions implements PermissionsPort {
-  prompt = gate<PermissionStatus>();
+  prompt = deferred<PermissionStatus>();
   /** The seen flag as it was when the prompt opened. */
   seenAtPrompt: unknown;
   failure?: Error;
@@ -51,8 +52,7 @@ let navigator: StackNavigator;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const ports = fakePorts();
-  Platform.install(ports);
+  const ports = installFakePorts();
   database = await new DatabaseService(ports.fileSystem).init();
   permissions = new PromptingPermissions(() => database);
   sink = new RecordingAnalyticsSink();
@@ -76,7 +76,6 @@ const show = () =>
       <PermissionAccessView />
     </NavigatorContext.Provider>,
   );
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const tapContinue = () => fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
 
 describe('PermissionAccessView', () => {
@@ -104,7 +103,7 @@ describe('PermissionAccessView', () => {
       await settle();
       expect(permissions.seenAtPrompt).toBe(true);
       expect(navigator.routes).toEqual(['/permissionAccess']);
-      permissions.prompt.open(answer);
+      permissions.prompt.resolve(answer);
       await settle();
       expect(navigator.routes).toEqual(['/home']);
     },
@@ -121,7 +120,7 @@ describe('PermissionAccessView', () => {
     tapContinue();
     tapContinue();
     await settle();
-    permissions.prompt.open(PermissionStatus.granted);
+    permissions.prompt.resolve(PermissionStatus.granted);
     await settle();
     expect(requests).toBe(1);
     expect(navigator.routes).toEqual(['/home']);
@@ -132,7 +131,7 @@ describe('PermissionAccessView', () => {
     tapContinue();
     await settle();
     unmount();
-    permissions.prompt.open(PermissionStatus.granted);
+    permissions.prompt.resolve(PermissionStatus.granted);
     await settle();
     expect(navigator.routes).toEqual(['/permissionAccess']);
   });
@@ -147,7 +146,7 @@ describe('PermissionAccessView', () => {
     try {
       show();
       tapContinue();
-      permissions.prompt.open(PermissionStatus.denied);
+      permissions.prompt.resolve(PermissionStatus.denied);
       await settle();
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {

@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts, gate } from '../../../testing/fake-ports';
+import { installFakePorts, type FakePorts } from '../../../testing/fake-ports';
 import { EmailHelper } from '../../../helpers/email-helper';
-import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { NavigatorView, type RouteTable } from '../../../services/navigation/navigator-view';
@@ -12,6 +11,8 @@ import { RouteNames, type RouteName } from '../../../services/navigation/route-n
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { ServiceLocator } from '../../../services/service-locator';
 import { RateView } from './rate-view';
+import { settle } from '../../../testing/wait';
+import { deferred } from '../../../testing/deferred';
 
 const routes = {
   ...(Object.fromEntries(
@@ -20,13 +21,12 @@ const routes = {
   '/rate': () => <RateView />,
 } satisfies RouteTable;
 
-let ports: ReturnType<typeof fakePorts>;
+let ports: FakePorts;
 let database: DatabaseService;
 let navigator: StackNavigator;
 
 beforeEach(async () => {
-  ports = fakePorts();
-  Platform.install(ports);
+  ports = installFakePorts();
   database = await new DatabaseService(ports.fileSystem).init();
   ServiceLocator.register(DatabaseService, database);
 });
@@ -74,8 +74,6 @@ const checkedStars = () =>
     .getAllByRole('radio')
     .filter((radio) => radio.getAttribute('aria-checked') === 'true').length;
 const rated = () => database.get(SettingsKeys.isAppRated);
-/** Lets the flow's awaited platform calls and their follow-up steps run. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const tapOutside = () =>
   act(() => {
     const barriers = document.querySelectorAll<HTMLElement>('[data-barrier]');
@@ -226,25 +224,25 @@ describe('the rating flow', () => {
 
 describe('a dialog closed while it waits', () => {
   it('takes no further step after the store query', async () => {
-    const query = gate();
+    const query = deferred();
     ports.inAppReview.hold = query.promise;
     await openRate();
     tapStar(5);
     tap('Ok');
     act(() => void navigator.handleBack());
-    query.open();
+    query.resolve();
     await settle();
     expect(dialogs()).toEqual([]);
     expect(navigator.routes).toEqual(['/home', '/rate']);
   });
 
   it('takes no further step after the mail launch', async () => {
-    const launch = gate();
+    const launch = deferred();
     ports.urlLauncher.hold = launch.promise;
     await toFeedback();
     tap('Submit');
     act(() => void navigator.handleBack());
-    launch.open();
+    launch.resolve();
     await settle();
     expect(dialogs()).toEqual(['Do you like Velumi?']);
     expect(navigator.routes).toEqual(['/home', '/rate']);

@@ -1,23 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts } from '../../../testing/fake-ports';
+import { installFakePorts } from '../../../testing/fake-ports';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import type { FakePermissions } from '../../../platform/permissions/fake-permissions';
-import { Platform } from '../../../platform/platform-ports';
 import {
   MediaPermissionRepository,
   PermissionStatus,
 } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
 import { PermissionStatusController } from './permission-status-controller';
+import { nextTask } from '../../../testing/wait';
 
 let permissions: FakePermissions;
 let lifecycle: FakeAppLifecycle;
 let repository: MediaPermissionRepository;
 
 async function setUp(status: PermissionStatus) {
-  const ports = fakePorts();
-  Platform.install(ports);
+  const ports = installFakePorts();
   permissions = ports.permissions;
   lifecycle = ports.lifecycle;
   permissions.statuses.set('photos', status);
@@ -25,8 +24,6 @@ async function setUp(status: PermissionStatus) {
   ServiceLocator.reset();
   ServiceLocator.register(MediaPermissionRepository, repository);
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => setUp(PermissionStatus.denied));
 
@@ -57,7 +54,7 @@ describe('PermissionStatusController', () => {
     const controller = new PermissionStatusController();
     permissions.statuses.set('photos', PermissionStatus.granted);
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls.at(-1)).toBe('request:photos');
     expect(controller.value.hasAccess).toBe(true);
   });
@@ -67,7 +64,7 @@ describe('PermissionStatusController', () => {
     controller.dispose();
     const calls = permissions.calls.length;
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls.length).toBe(calls);
     permissions.requestAnswer = PermissionStatus.granted;
     await repository.request();
@@ -82,7 +79,7 @@ describe('PermissionStatusController', () => {
     controller.attach();
     const calls = permissions.calls.length;
     lifecycle.resume();
-    await settle();
+    await nextTask();
     expect(permissions.calls.slice(calls)).toEqual(['request:photos']);
   });
 

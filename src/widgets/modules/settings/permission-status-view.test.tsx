@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../testing/fake-ports';
+import { installFakePorts } from '../../../testing/fake-ports';
 import type { RecordingAnalyticsSink } from '../../../platform/analytics-sink/recording-analytics-sink';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import type { FakePermissions } from '../../../platform/permissions/fake-permissions';
-import { Platform } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { NavigatorContext } from '../../../services/navigation/navigator-context';
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
@@ -16,6 +15,7 @@ import {
 } from '../../../services/repositories/permission-repository';
 import { ServiceLocator } from '../../../services/service-locator';
 import { PermissionStatusView } from './permission-status-view';
+import { settle } from '../../../testing/wait';
 
 let permissions: FakePermissions;
 let lifecycle: FakeAppLifecycle;
@@ -23,8 +23,7 @@ let sink: RecordingAnalyticsSink;
 let navigator: StackNavigator;
 
 async function setUp(status: PermissionStatus) {
-  const ports = fakePorts();
-  Platform.install(ports);
+  const ports = installFakePorts();
   ({ permissions, lifecycle, analyticsSink: sink } = ports);
   permissions.statuses.set('photos', status);
   ServiceLocator.reset();
@@ -43,7 +42,6 @@ const show = () =>
       <PermissionStatusView />
     </NavigatorContext.Provider>,
   );
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const statusLine = () => screen.getByRole('status').textContent;
 
 beforeEach(() => {

@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePorts } from '../../../testing/fake-ports';
+import { installFakePorts } from '../../../testing/fake-ports';
 import { buildSettings } from '../../../config/build-settings';
 import { AgreementArguments, AgreementType } from '../../../models/common/arguments';
 import type { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
-import { Platform } from '../../../platform/platform-ports';
 import { NavigatorContext } from '../../../services/navigation/navigator-context';
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { SettingsView } from './settings-view';
+import { nextTask } from '../../../testing/wait';
 
 let navigator: StackNavigator;
 let urlLauncher: FakeUrlLauncher;
 
 beforeEach(() => {
-  const ports = fakePorts();
-  Platform.install(ports);
+  const ports = installFakePorts();
   urlLauncher = ports.urlLauncher;
   navigator = new StackNavigator('/home');
   navigator.push('/settings');
@@ -57,7 +56,7 @@ describe('SettingsView', () => {
   ])('"Contact support" hands the mail link over and stays put when it %s', async (_, failure) => {
     urlLauncher.failure = failure;
     tap('Contact support');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(urlLauncher.launched).toEqual([
       `mailto:${buildSettings.supportEmail}?subject=Connect%20with%20support%20of%20Velumi&body=`,
     ]);

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../../testing/fake-ports';
+import { installFakePorts, type FakePorts } from '../../../testing/fake-ports';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { ShareViewArguments } from '../../../models/common/arguments';
-import { Platform } from '../../../platform/platform-ports';
 import { FirebaseAnalyticsService } from '../../../services/analytics/firebase-analytics-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
@@ -30,12 +29,11 @@ const routes = {
 
 const picture = new FilteredAsset(Uint8Array.of(0xff, 0xd8, 0xff, 0xdb, 9));
 
-let ports: ReturnType<typeof fakePorts>;
+let ports: FakePorts;
 let database: DatabaseService;
 
 beforeEach(async () => {
-  ports = fakePorts();
-  Platform.install(ports);
+  ports = installFakePorts();
   database = await new DatabaseService(ports.fileSystem).init();
   ServiceLocator.register(DatabaseService, database);
   ServiceLocator.register(

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { fakePorts } from '../../../testing/fake-ports';
-import { Platform } from '../../../platform/platform-ports';
+import { installFakePorts } from '../../../testing/fake-ports';
 import { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import { NavigatorView, type RouteTable } from '../../../services/navigation/navigator-view';
@@ -17,8 +16,7 @@ afterEach(() => {
 });
 
 it('releases the launch image after its first frame, then replaces itself', async () => {
-  const ports = fakePorts();
-  Platform.install(ports);
+  const ports = installFakePorts();
   const database = await new DatabaseService(ports.fileSystem).init();
   await database.put(SettingsKeys.seenOnboarding, true);
   await database.put(SettingsKeys.seenPermissionAccess, true);
