@@ -1,5 +1,5 @@
 import { OriginalAsset, PAGE_SIZE, SAVED_ALBUM, SAVED_NAME } from '../../models/asset/asset';
-import type { FilteredAsset } from '../../models/asset/asset';
+import type { FilteredAsset, LibraryEntry } from '../../models/asset/asset';
 import type { PhotoLibraryPort } from '../../platform/photo-library/photo-library-port';
 
 /** Reads photos out of the device's library and writes finished pictures back into it. */
@@ -25,6 +25,11 @@ export class MediaService {
       console.log(`MediaService: ${String(error)}`);
       throw error;
     }
+  }
+
+  /** The address of `entry`'s thumbnail, once the library has made it; `signal` stops waiting. */
+  thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
+    return this.library.thumbnailUrl(entry, signal);
   }
 
   /** Saves the picture into the album "Velumi"; `callback` runs only once it is saved. */

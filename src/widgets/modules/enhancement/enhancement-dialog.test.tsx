@@ -15,6 +15,7 @@ import type { RouteName } from '../../../services/navigation/route-names';
 import { RouteNames } from '../../../services/navigation/route-names';
 import { StackNavigator } from '../../../services/navigation/stack-navigator';
 import { ConnectionRepository } from '../../../services/repositories/connection-repository';
+import { MediaService } from '../../../services/media/media-service';
 import { ServiceLocator } from '../../../services/service-locator';
 import { showEnhancementDialog } from './enhancement-dialog';
 import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
@@ -80,10 +81,8 @@ beforeEach(async () => {
   sink = new RecordingAnalyticsSink();
   navigator = new StackNavigator('/home');
   const library = new FakePhotoLibrary();
-  installFakePorts({
-    photoLibrary: library,
-    pictureDecoder: new FakePictureDecoder(),
-  });
+  installFakePorts({ pictureDecoder: new FakePictureDecoder() });
+  ServiceLocator.register(MediaService, new MediaService(library));
   ServiceLocator.register(ApiService, api as unknown as ApiService);
   ServiceLocator.register(
     ConnectionRepository,

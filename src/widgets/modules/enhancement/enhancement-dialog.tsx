@@ -1,5 +1,5 @@
 import { clsx } from 'clsx';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { OriginalAsset } from '../../../models/asset/asset';
@@ -16,6 +16,8 @@ import { GlowButton } from '../../components/glow-button';
 import { LoadingCircular } from '../../components/loading-circular';
 import { EnhancementController } from './enhancement-controller';
 import styles from './enhancement-dialog.module.css';
+import { useHolderValue } from '../../../core/use-holder-value';
+import { useThumbnail } from '../../components/use-thumbnail';
 
 /** How the enhancement dialog lies over the home screen: a tap outside does not close it. */
 const enhancementDialogOptions: DialogOptions = {
@@ -60,11 +62,13 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
       }),
   );
   useEffect(() => controller.attach(), [controller]);
-  const { isUploading } = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.value,
-  );
-  const thumbnail = useThumbnailUrl(asset);
+  const { isUploading } = useHolderValue(controller);
+  const shown = useThumbnail(asset);
+  useEffect(() => {
+    if (shown && 'error' in shown)
+      console.error('EnhancementDialog: thumbnail failed:', shown.error);
+  }, [shown]);
+  const thumbnail = shown && 'url' in shown ? shown.url : null;
 
   // The button that had the focus goes away with the upload; keep the focus inside the dialog.
   const root = useRef<HTMLDivElement>(null);
@@ -126,22 +130,4 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
       )}
     </div>
   );
-}
-
-/** The library's thumbnail of the photo, once the photo library has made it. */
-function useThumbnailUrl(asset: OriginalAsset): string | null {
-  const [url, setUrl] = useState<{ key: string; url: string } | null>(null);
-  useEffect(() => {
-    const abort = new AbortController();
-    Platform.ports.photoLibrary.thumbnailUrl(asset.entry, abort.signal).then(
-      (made) => {
-        if (!abort.signal.aborted) setUrl({ key: asset.key, url: made });
-      },
-      (error: unknown) => {
-        if (!abort.signal.aborted) console.error('EnhancementDialog: thumbnail failed:', error);
-      },
-    );
-    return () => abort.abort();
-  }, [asset]);
-  return url?.key === asset.key ? url.url : null;
 }

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { LogicEventType, type LogicEvent } from '../../../models/common/logic-event';
-import { DatabaseService } from '../../../services/database/database-service';
-import { SettingsKeys, type SettingsKey } from '../../../services/database/settings-keys';
+import {
+  SettingsKeys,
+  type SettingsKey,
+  type SettingValue,
+} from '../../../services/database/settings-keys';
 import { EventNotifier } from '../../../services/event-handler';
-import { MediaService } from '../../../services/media/media-service';
-import { ServiceLocator } from '../../../services/service-locator';
-import { FiltersController } from './filters-controller';
+import { FiltersController, type FiltersControllerServices } from './filters-controller';
 import { compareAssets, FiltersState } from './filters-state';
 import { nextTask } from '../../../testing/wait';
 
@@ -20,12 +21,12 @@ interface PendingWrite {
 /** Records every call of the three services in one list, so their order can be checked. */
 class ServiceFakes {
   readonly calls: string[] = [];
-  readonly settings = new Map<string, number>();
+  readonly settings = new Map<string, SettingValue>();
   readonly pendingWrites: PendingWrite[] = [];
 
-  readonly database = {
-    get: (key: SettingsKey<number>) => this.settings.get(key.name),
-    put: (key: SettingsKey<number>, value: number) => {
+  readonly database: FiltersControllerServices['database'] = {
+    get: <V extends SettingValue>(key: SettingsKey<V>) => this.settings.get(key.name) as V,
+    put: <V extends SettingValue>(key: SettingsKey<V>, value: V) => {
       this.calls.push(`put ${key.name}=${value}`);
       this.settings.set(key.name, value);
       return Promise.resolve();
@@ -60,14 +61,9 @@ beforeEach(() => {
     fakes.calls.push(`sendEvent ${event.type}`);
     send(event);
   });
-  ServiceLocator.register(DatabaseService, fakes.database as unknown as DatabaseService);
-  ServiceLocator.register(MediaService, fakes.media as unknown as MediaService);
-  ServiceLocator.register(EventNotifier, notifier);
 });
 
-afterEach(() => {
-  ServiceLocator.reset();
-});
+const services = () => ({ database: fakes.database, media: fakes.media, events: notifier });
 
 const photo = new FilteredAsset(new Uint8Array([1, 2, 3]));
 const variants = new Map([
@@ -78,7 +74,10 @@ const p = new FilteredAsset(variants.get('V1')!);
 const q = new FilteredAsset(variants.get('V2')!);
 
 function openedController(): FiltersController {
-  return new FiltersController(new FiltersState(photo, [], undefined, undefined, variants));
+  return new FiltersController(
+    new FiltersState(photo, [], undefined, undefined, variants),
+    services(),
+  );
 }
 
 type Step = 'select p' | 'select q' | 'accept p' | 'close';
@@ -208,7 +207,7 @@ describe('FiltersController.saveInGallery', () => {
     const failures: unknown[] = [];
     const controller = new FiltersController(
       new FiltersState(photo, [], undefined, undefined, variants),
-      (error) => failures.push(error),
+      { ...services(), onWriteFailure: (error) => failures.push(error) },
     );
     controller.saveInGallery(p, () => {});
     fakes.pendingWrites[0]!.fail(new Error('library refused'));

@@ -1,30 +1,43 @@
 import { StateHolder } from '../../../core/state-holder';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { saveInGalleryEvent } from '../../../models/common/logic-event';
-import { DatabaseService } from '../../../services/database/database-service';
+import type { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
-import { EventNotifier } from '../../../services/event-handler';
-import { MediaService } from '../../../services/media/media-service';
-import { ServiceLocator } from '../../../services/service-locator';
+import type { EventNotifier } from '../../../services/event-handler';
+import type { MediaService } from '../../../services/media/media-service';
 import type { FiltersState } from './filters-state';
+
+/** What the results controller works with; the screen hands in the registry's services. */
+export interface FiltersControllerServices {
+  media: Pick<MediaService, 'saveInGallery'>;
+  database: Pick<DatabaseService, 'get' | 'put'>;
+  events: Pick<EventNotifier, 'sendEvent'>;
+  /** Told when the export's counter or picture could not be written; the screen shows it. */
+  onWriteFailure?: (error: unknown) => void;
+}
 
 /** Holds the results screen's state and carries out the save step of an export. */
 export class FiltersController extends StateHolder<FiltersState> {
-  /**
-   * @param onWriteFailure told when the export's counter or picture could not be written; the
-   *   screen shows the failure to the user
-   */
+  private readonly mediaService: FiltersControllerServices['media'];
+  private readonly databaseService: FiltersControllerServices['database'];
+  private readonly eventNotifier: FiltersControllerServices['events'];
+  private readonly onWriteFailure: (error: unknown) => void;
+
   constructor(
     initialState: FiltersState,
-    private readonly onWriteFailure: (error: unknown) => void = (error) =>
-      console.error('FiltersController:', error),
+    {
+      media,
+      database,
+      events,
+      onWriteFailure = (error) => console.error('FiltersController:', error),
+    }: FiltersControllerServices,
   ) {
     super(initialState);
+    this.mediaService = media;
+    this.databaseService = database;
+    this.eventNotifier = events;
+    this.onWriteFailure = onWriteFailure;
   }
-
-  private readonly mediaService = ServiceLocator.get(MediaService);
-  private readonly databaseService = ServiceLocator.get(DatabaseService);
-  private readonly eventNotifier = ServiceLocator.get(EventNotifier);
 
   /** Compares `picture` with the photo; an applied picture is discarded. */
   selectFilter(picture: FilteredAsset): FiltersState {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { onStorageFailure } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { FilteredAsset } from '../../../models/asset/asset';
@@ -15,6 +15,11 @@ import { PictureUrlsContext, useOwnPictureUrls } from '../../../core/picture-url
 import { SinglePicture } from './single-picture';
 import { TopPanel } from './top-panel';
 import styles from './filters-view.module.css';
+import { ServiceLocator } from '../../../services/service-locator';
+import { MediaService } from '../../../services/media/media-service';
+import { DatabaseService } from '../../../services/database/database-service';
+import { EventNotifier } from '../../../services/event-handler';
+import { useHolderValue } from '../../../core/use-holder-value';
 
 function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
   analytics.reportEvent(new AnalyticsCustomEvent(type));
@@ -57,16 +62,15 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           undefined,
           args.filters,
         ),
-        onStorageFailure(navigator),
+        {
+          media: ServiceLocator.get(MediaService),
+          database: ServiceLocator.get(DatabaseService),
+          events: ServiceLocator.get(EventNotifier),
+          onWriteFailure: onStorageFailure(navigator),
+        },
       ),
   );
-  const state = useSyncExternalStore(
-    useCallback(
-      (listener: () => void) => filtersController.addListener(listener),
-      [filtersController],
-    ),
-    () => filtersController.value,
-  );
+  const state = useHolderValue(filtersController);
   const analytics = useAnalyticsMixin();
   const pictureUrls = useOwnPictureUrls();
   useVariantsReleasedOnLeave(args);

@@ -1,7 +1,7 @@
 import { clsx } from 'clsx';
 import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { OriginalAsset } from '../../../models/asset/asset';
-import { Platform } from '../../../platform/platform-ports';
+import { useThumbnail } from '../../components/use-thumbnail';
 import { BrokenImageIcon } from './material-icons';
 import styles from './home-view.module.css';
 
@@ -33,26 +33,6 @@ interface Press {
   removed: boolean;
 }
 
-type Thumbnail = { key: string; url: string } | { key: string; failed: true };
-
-/** The library's thumbnail of the photo; `failed` when it is no picture that can be shown. */
-function useThumbnail(asset: OriginalAsset): Thumbnail | null {
-  const [thumbnail, setThumbnail] = useState<Thumbnail | null>(null);
-  useEffect(() => {
-    const abort = new AbortController();
-    Platform.ports.photoLibrary.thumbnailUrl(asset.entry, abort.signal).then(
-      (url) => {
-        if (!abort.signal.aborted) setThumbnail({ key: asset.key, url });
-      },
-      () => {
-        if (!abort.signal.aborted) setThumbnail({ key: asset.key, failed: true });
-      },
-    );
-    return () => abort.abort();
-  }, [asset]);
-  return thumbnail?.key === asset.key ? thumbnail : null;
-}
-
 /**
  * One cell of the grid: the photo's thumbnail covering a rounded square, framed and glowing when
  * selected. A tap selects or unselects it; a double tap opens the enhancement at once.
@@ -69,7 +49,7 @@ export const AssetCard = memo(function AssetCard({
 }: AssetCardProps) {
   const thumbnail = useThumbnail(asset);
   const [imageBroken, setImageBroken] = useState<string | null>(null);
-  const failed = thumbnail !== null && ('failed' in thumbnail || imageBroken === thumbnail.url);
+  const failed = thumbnail !== null && ('error' in thumbnail || imageBroken === thumbnail.url);
 
   // A single tap waits to see whether a second one follows; it acts on the selection of that time.
   const latest = useRef({ isSelected, asset, onSelect, onUnselect });

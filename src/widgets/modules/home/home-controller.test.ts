@@ -9,9 +9,7 @@ import {
   MediaPermissionRepository,
   PermissionStatus,
 } from '../../../services/repositories/permission-repository';
-import { ServiceLocator } from '../../../services/service-locator';
 import { HomeController } from './home-controller';
-import { installFakePorts } from '../../../testing/fake-ports';
 import { nextTask } from '../../../testing/wait';
 
 let library: FakePhotoLibrary;
@@ -27,15 +25,15 @@ async function setUp(status: PermissionStatus, photos = 0) {
   permissions.statuses.set('photos', status);
   repository = await new MediaPermissionRepository(permissions, new FakeDeviceInfo()).init();
   lifecycle = new FakeAppLifecycle();
-  ServiceLocator.reset();
-  ServiceLocator.register(MediaService, new MediaService(library));
-  ServiceLocator.register(MediaPermissionRepository, repository);
-  installFakePorts({ lifecycle });
 }
 
 /** Creates a controller and records a summary of every value it notifies. */
 function create() {
-  const controller = new HomeController();
+  const controller = new HomeController({
+    media: new MediaService(library),
+    permissions: repository,
+    lifecycle,
+  });
   controllers.push(controller);
   const seen: string[] = [];
   controller.addListener(() => seen.push(summary(controller)));

@@ -1,10 +1,19 @@
 import { StateHolder } from '../../../core/state-holder';
 import { NotSelectedAsset, type OriginalAsset } from '../../../models/asset/asset';
-import { Platform } from '../../../platform/platform-ports';
-import { MediaService } from '../../../services/media/media-service';
-import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
-import { ServiceLocator } from '../../../services/service-locator';
+import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle-port';
+import type { MediaService } from '../../../services/media/media-service';
+import type { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 import { HomeState } from './home-state';
+
+/** What the home controller works with; the screen hands in the registry's services. */
+export interface HomeControllerServices {
+  media: Pick<MediaService, 'getAssets'>;
+  permissions: Pick<
+    MediaPermissionRepository,
+    'hasAccess' | 'addListener' | 'openSettings' | 'request'
+  >;
+  lifecycle: Pick<AppLifecycle, 'onResume'>;
+}
 
 /** The application lifecycle changes the controller follows. */
 export type AppLifecycleState = 'resumed';
@@ -15,12 +24,16 @@ export type AppLifecycleState = 'resumed';
  * when the app comes back to the foreground without access).
  */
 export class HomeController extends StateHolder<HomeState> {
-  private readonly mediaService = ServiceLocator.get(MediaService);
-  private readonly permissionRepository = ServiceLocator.get(MediaPermissionRepository);
+  private readonly mediaService: HomeControllerServices['media'];
+  private readonly permissionRepository: HomeControllerServices['permissions'];
+  private readonly lifecycle: HomeControllerServices['lifecycle'];
   private detach: (() => void) | null = null;
 
-  constructor() {
+  constructor({ media, permissions, lifecycle }: HomeControllerServices) {
     super(HomeState.initial());
+    this.mediaService = media;
+    this.permissionRepository = permissions;
+    this.lifecycle = lifecycle;
     void this.init();
     this.attach();
   }
@@ -28,7 +41,7 @@ export class HomeController extends StateHolder<HomeState> {
   /** Follows the app lifecycle and the permission repository; does nothing when already so. */
   attach(): void {
     if (this.detach) return;
-    const stopResume = Platform.ports.lifecycle.onResume(
+    const stopResume = this.lifecycle.onResume(
       () => void this.didChangeAppLifecycleState('resumed'),
     );
     const stopUpdates = this.permissionRepository.addListener(() => this.handleUpdates());

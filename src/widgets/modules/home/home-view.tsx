@@ -21,10 +21,20 @@ import { useLibraryEditing } from './library-editing';
 import { NonEmptyState } from './non-empty-state';
 import { useHolderValue } from '../../../core/use-holder-value';
 import styles from './home-view.module.css';
+import { Platform } from '../../../platform/platform-ports';
+import { MediaService } from '../../../services/media/media-service';
+import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 
 /** The "/home" screen: the library's photos, newest first, to pick the one to enhance. */
 export function HomeView() {
-  const [controller] = useState(() => new HomeController());
+  const [controller] = useState(
+    () =>
+      new HomeController({
+        media: ServiceLocator.get(MediaService),
+        permissions: ServiceLocator.get(MediaPermissionRepository),
+        lifecycle: Platform.ports.lifecycle,
+      }),
+  );
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
   const analytics = useAnalyticsMixin();
   const navigator = useNavigator();

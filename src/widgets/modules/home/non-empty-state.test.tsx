@@ -5,7 +5,8 @@ import { NotSelectedAsset, OriginalAsset, type Asset } from '../../../models/ass
 import { FakePhotoLibrary } from '../../../platform/photo-library/fake-photo-library';
 import { NonEmptyState } from './non-empty-state';
 import { stubPhoneGridLayout } from '../../../testing/grid-layout-stub';
-import { installFakePorts } from '../../../testing/fake-ports';
+import { MediaService } from '../../../services/media/media-service';
+import { ServiceLocator } from '../../../services/service-locator';
 import { settle } from '../../../testing/wait';
 
 const photos = Array.from(
@@ -39,7 +40,7 @@ const cell = (name: string) => screen.getByRole('button', { name });
 beforeAll(stubPhoneGridLayout);
 beforeEach(() => {
   library = new FakePhotoLibrary();
-  installFakePorts({ photoLibrary: library });
+  ServiceLocator.register(MediaService, new MediaService(library));
   for (const callback of Object.values(callbacks)) callback.mockClear();
 });
 afterEach(() => {

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePorts } from '../../../testing/fake-ports';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
-import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
-import type { FakePermissions } from '../../../platform/permissions/fake-permissions';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
+import { FakePermissions } from '../../../platform/permissions/fake-permissions';
 import {
   MediaPermissionRepository,
   PermissionStatus,
 } from '../../../services/repositories/permission-repository';
-import { ServiceLocator } from '../../../services/service-locator';
 import { PermissionStatusController } from './permission-status-controller';
 import { nextTask } from '../../../testing/wait';
 
@@ -16,14 +14,13 @@ let lifecycle: FakeAppLifecycle;
 let repository: MediaPermissionRepository;
 
 async function setUp(status: PermissionStatus) {
-  const ports = installFakePorts();
-  permissions = ports.permissions;
-  lifecycle = ports.lifecycle;
+  permissions = new FakePermissions();
+  lifecycle = new FakeAppLifecycle();
   permissions.statuses.set('photos', status);
   repository = await new MediaPermissionRepository(permissions, new FakeDeviceInfo()).init();
-  ServiceLocator.reset();
-  ServiceLocator.register(MediaPermissionRepository, repository);
 }
+
+const create = () => new PermissionStatusController({ permissions: repository, lifecycle });
 
 beforeEach(() => setUp(PermissionStatus.denied));
 
@@ -36,11 +33,11 @@ describe('PermissionStatusController', () => {
     [PermissionStatus.restricted, false],
   ])('starts from the repository: %s gives access %s', async (status, hasAccess) => {
     await setUp(status);
-    expect(new PermissionStatusController().value.hasAccess).toBe(hasAccess);
+    expect(create().value.hasAccess).toBe(hasAccess);
   });
 
   it('follows every answer the repository stores, notifying each time', async () => {
-    const controller = new PermissionStatusController();
+    const controller = create();
     let notified = 0;
     controller.addListener(() => notified++);
     permissions.requestAnswer = PermissionStatus.granted;
@@ -51,7 +48,7 @@ describe('PermissionStatusController', () => {
   });
 
   it('asks the repository again when the app comes back, showing the new answer', async () => {
-    const controller = new PermissionStatusController();
+    const controller = create();
     permissions.statuses.set('photos', PermissionStatus.granted);
     lifecycle.resume();
     await nextTask();
@@ -60,7 +57,7 @@ describe('PermissionStatusController', () => {
   });
 
   it('after dispose, neither the lifecycle nor the repository reaches it', async () => {
-    const controller = new PermissionStatusController();
+    const controller = create();
     controller.dispose();
     const calls = permissions.calls.length;
     lifecycle.resume();
@@ -72,7 +69,7 @@ describe('PermissionStatusController', () => {
   });
 
   it('attaches once however often it is asked to, and again after dispose', async () => {
-    const controller = new PermissionStatusController();
+    const controller = create();
     controller.attach();
     controller.dispose();
     controller.attach();
@@ -84,7 +81,7 @@ describe('PermissionStatusController', () => {
   });
 
   it('opens the app settings page through the repository', async () => {
-    await new PermissionStatusController().openSettings();
+    await create().openSettings();
     expect(permissions.calls.at(-1)).toBe('openSettings');
   });
 });

@@ -1,7 +1,15 @@
 import { StateHolder } from '../../../core/state-holder';
-import { Platform } from '../../../platform/platform-ports';
-import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
-import { ServiceLocator } from '../../../services/service-locator';
+import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle-port';
+import type { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
+
+/** What the controller works with; the screen hands in the registry's repository. */
+export interface PermissionStatusServices {
+  permissions: Pick<
+    MediaPermissionRepository,
+    'hasAccess' | 'addListener' | 'openSettings' | 'request'
+  >;
+  lifecycle: Pick<AppLifecycle, 'onResume'>;
+}
 
 /** The application lifecycle changes the controller follows. */
 export type AppLifecycleState = 'resumed';
@@ -21,11 +29,14 @@ export class PermissionStatusState {
  * a change made in the system settings shows without a tap.
  */
 export class PermissionStatusController extends StateHolder<PermissionStatusState> {
-  private readonly permissionRepository = ServiceLocator.get(MediaPermissionRepository);
+  private readonly permissionRepository: PermissionStatusServices['permissions'];
+  private readonly lifecycle: PermissionStatusServices['lifecycle'];
   private detach: (() => void) | null = null;
 
-  constructor() {
+  constructor({ permissions, lifecycle }: PermissionStatusServices) {
     super(new PermissionStatusState(false));
+    this.permissionRepository = permissions;
+    this.lifecycle = lifecycle;
     this.init();
   }
 
@@ -38,7 +49,7 @@ export class PermissionStatusController extends StateHolder<PermissionStatusStat
   attach(): void {
     if (this.detach) return;
     const stopUpdates = this.permissionRepository.addListener(() => this.handleUpdates());
-    const stopResume = Platform.ports.lifecycle.onResume(
+    const stopResume = this.lifecycle.onResume(
       () => void this.didChangeAppLifecycleState('resumed'),
     );
     this.detach = () => {

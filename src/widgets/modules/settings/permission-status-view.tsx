@@ -8,6 +8,9 @@ import { AppTopBar } from '../../components/app-top-bar';
 import { useHolderValue } from '../../../core/use-holder-value';
 import { PermissionStatusController } from './permission-status-controller';
 import styles from './permission-status-view.module.css';
+import { ServiceLocator } from '../../../services/service-locator';
+import { Platform } from '../../../platform/platform-ports';
+import { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 
 /** Props of `PermissionStatusBody`. */
 interface PermissionStatusBodyProps {
@@ -32,7 +35,13 @@ function PermissionStatusBody({ hasAccess, onOpenSettings }: PermissionStatusBod
 
 /** The "/permissionStatus" screen: whether the app can read the photos, and the way to change it. */
 export function PermissionStatusView() {
-  const [controller] = useState(() => new PermissionStatusController());
+  const [controller] = useState(
+    () =>
+      new PermissionStatusController({
+        permissions: ServiceLocator.get(MediaPermissionRepository),
+        lifecycle: Platform.ports.lifecycle,
+      }),
+  );
   const state = useHolderValue(controller);
 
   useEffect(() => {

@@ -2,24 +2,37 @@ import { AnalyticsHelper } from '../../../helpers/analytics-helper';
 import { AnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent } from '../../../models/common/analytics-event';
-import { Platform } from '../../../platform/platform-ports';
-import type { ShareApp, ShareFile, ShareOutcome } from '../../../platform/share/share-port';
-import { DatabaseService } from '../../../services/database/database-service';
+import type {
+  ShareApp,
+  ShareFile,
+  ShareOutcome,
+  SharePort,
+} from '../../../platform/share/share-port';
+import type { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
-import { ServiceLocator } from '../../../services/service-locator';
-import { ShareFileService } from '../../../services/share-file-service';
+import type { ShareFileService } from '../../../services/share-file-service';
 
 /** The exports after which leaving the share screen offers the rating flow, while not rated. */
 const ratingExports: readonly number[] = [3, 10];
 
+/** What the share controller works with; the screen hands in the registry's services. */
+export interface ShareControllerServices {
+  database: Pick<DatabaseService, 'get'>;
+  shareFiles: ShareFileService;
+  share: SharePort;
+}
+
 /** The share screen's reads of the settings and its four shares; reports the save milestone. */
 export class ShareController extends AnalyticsMixin {
-  private readonly databaseService = ServiceLocator.get(DatabaseService);
-  private readonly shareFiles = ServiceLocator.get(ShareFileService);
-  private readonly share = Platform.ports.share;
+  private readonly databaseService: ShareControllerServices['database'];
+  private readonly shareFiles: ShareFileService;
+  private readonly share: SharePort;
 
-  constructor() {
+  constructor({ database, shareFiles, share }: ShareControllerServices) {
     super();
+    this.databaseService = database;
+    this.shareFiles = shareFiles;
+    this.share = share;
     this.init();
   }
 

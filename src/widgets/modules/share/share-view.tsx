@@ -11,6 +11,10 @@ import { ShareController } from './share-controller';
 import { useOwnPictureUrls } from '../../../core/picture-urls';
 import { ShareElement } from './share-element';
 import styles from './share-view.module.css';
+import { ServiceLocator } from '../../../services/service-locator';
+import { Platform } from '../../../platform/platform-ports';
+import { DatabaseService } from '../../../services/database/database-service';
+import { ShareFileService } from '../../../services/share-file-service';
 
 /**
  * The screen after an export: the exported picture marked "Saved in gallery" and the four share
@@ -19,7 +23,14 @@ import styles from './share-view.module.css';
  */
 export function ShareView({ args }: { args: ShareViewArguments }) {
   const navigator = useNavigator();
-  const [controller] = useState(() => new ShareController());
+  const [controller] = useState(
+    () =>
+      new ShareController({
+        database: ServiceLocator.get(DatabaseService),
+        shareFiles: ServiceLocator.get(ShareFileService),
+        share: Platform.ports.share,
+      }),
+  );
   const [downloadedAs, setDownloadedAs] = useState<string>();
   const asset = args.asset;
   const pictureUrl = useOwnPictureUrls().url(asset.bytes);
