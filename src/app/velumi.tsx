@@ -7,7 +7,7 @@ import { bindSystemBack } from '../services/navigation/system-back';
 
 /** The app's frame: its title, language, route table and navigator, starting at "/". */
 export function Velumi() {
-  const [navigator] = useState(() => new StackNavigator(RouteNames.splash));
+  const [navigator] = useState(() => new StackNavigator(RouteNames.splash, Routes.preload));
   const [routes] = useState(() => Routes.get());
   useEffect(() => {
     document.title = 'Velumi';

@@ -30,6 +30,8 @@ export interface Navigator {
   pop(): void;
   /** Pops dialogs and routes until the route named `name` is on top (never the bottom route). */
   popUntil(name: RouteName): void;
+  /** Starts loading the code of the screen of `name`, ahead of its first opening. */
+  preload(name: RouteName): void;
   /** Shows a dialog over the current route; completes when it has been closed. */
   showDialog<T = void>(
     build: (close: CloseDialog<T>) => ReactNode,

@@ -36,8 +36,19 @@ export class StackNavigator implements Navigator {
   private readonly interceptors = new Map<number, BackInterceptor[]>();
   private readonly finishers = new Map<number, (result: unknown) => void>();
 
-  constructor(initialRoute: RouteName) {
+  /**
+   * @param preloadScreen loads the code of a route's screen (the route table's); it never fails,
+   *   a screen whose code cannot be loaded raises that when it is built
+   */
+  constructor(
+    initialRoute: RouteName,
+    private readonly preloadScreen: (name: RouteName) => Promise<void> = () => Promise.resolve(),
+  ) {
     this.stack = [this.routeEntry(initialRoute, undefined)];
+  }
+
+  preload(name: RouteName): void {
+    void this.preloadScreen(name);
   }
 
   /** Every entry, bottom first. */

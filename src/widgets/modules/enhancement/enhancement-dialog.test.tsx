@@ -125,6 +125,15 @@ describe('EnhancementDialog', () => {
     expect(document.activeElement && dialog.contains(document.activeElement)).toBe(true);
   });
 
+  it('loads the results screen while the service works, in a task after the tap', async () => {
+    const preload = vi.spyOn(navigator, 'preload');
+    await openDialog();
+    fireEvent.click(enhanceButton());
+    expect(preload).not.toHaveBeenCalled();
+    await settle();
+    expect(preload).toHaveBeenCalledExactlyOnceWith('/filters');
+  });
+
   it('offline: the connection message, no event, and the button is back after closing it', async () => {
     connectivity.emit('none');
     await openDialog();

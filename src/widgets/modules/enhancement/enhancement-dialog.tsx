@@ -7,7 +7,6 @@ import { Platform } from '../../../platform/platform-ports';
 import { ApiService } from '../../../services/api/api-service';
 import { useNavigator } from '../../../services/navigation/navigator-context';
 import { RouteNames } from '../../../services/navigation/route-names';
-import { Routes } from '../../../services/navigation/routes';
 import type { CloseDialog, DialogOptions, Navigator } from '../../../services/navigation/navigator';
 import { ConnectionRepository } from '../../../services/repositories/connection-repository';
 import { ServiceLocator } from '../../../services/service-locator';
@@ -77,9 +76,9 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
     root.current?.focus();
     // The results screen's code is loaded and run while the service works, in a task of its own
     // rather than in the one that opens the screen.
-    const timer = setTimeout(() => Routes.preload(RouteNames.filters), 0);
+    const timer = setTimeout(() => navigator.preload(RouteNames.filters), 0);
     return () => clearTimeout(timer);
-  }, [isUploading]);
+  }, [isUploading, navigator]);
 
   return (
     <div ref={root} className={styles.enhancementDialog} tabIndex={-1} aria-busy={isUploading}>
