@@ -1,7 +1,7 @@
 /**
  * The enhancement answer and the results screen with six 12-megapixel variants: the longest task
- * the UI thread runs from the tap on "Ai Enhance" to the results screen (the answer is decoded in
- * a worker), the decode in the worker against the same decode on the UI thread, and the renderer's
+ * the UI thread runs from the tap on "Ai Enhance" to the decoded comparison, from a trace of the
+ * browser (the answer is decoded in a worker), the decode in the worker against the same decode on the UI thread, and the renderer's
  * memory on the results screen against a plain page showing the same two pictures, and after
  * closing the screen against the home screen before it.
  */
@@ -41,23 +41,71 @@ async function makeFixtures() {
   return { photo, v1: variants[0]!.path, answer };
 }
 
-/** Proportional set size of every renderer process of the browser, in megabytes. */
-async function rendererMegabytes(browser: Browser): Promise<number> {
+/**
+ * Proportional set size of every renderer process of the browser, and the pages only they hold
+ * (private), in megabytes. The proportional size shares the browser's code with every other
+ * Chromium on the machine, so it moves with them; the private size does not.
+ */
+async function rendererMegabytes(browser: Browser): Promise<{ pss: number; own: number }> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
   await session.detach();
-  let kilobytes = 0;
+  let pss = 0;
+  let own = 0;
+  const field = (rollup: string, name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
   for (const { type, id } of processInfo) {
     if (type !== 'renderer') continue;
     const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
-    kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    pss += field(rollup, 'Pss');
+    own += field(rollup, 'Private_Clean') + field(rollup, 'Private_Dirty');
   }
-  return kilobytes / 1024;
+  return { pss: pss / 1024, own: own / 1024 };
 }
 
 const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
+
+const TAP_MARK = 'bench-tap';
+const DECODED_MARK = 'bench-comparison-decoded';
+/** The scheduler's tasks and the page's marks; little enough not to slow the page down. */
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The durations, in milliseconds, of the tasks the page's UI thread ran between the tap mark and
+ * the decoded mark: every task, not only those over 50 ms that the Long Tasks API reports. A
+ * task's microtasks run after it, in the same turn of the event loop, and count with it.
+ */
+function uiThreadTasks(trace: Buffer): number[] {
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+  const tap = traceEvents.find((event) => event.name === TAP_MARK);
+  const decoded = traceEvents.find((event) => event.name === DECODED_MARK);
+  if (!tap || !decoded) throw new Error('The trace lacks the marks of the tap or the decoding');
+  const events = traceEvents
+    .filter((event) => event.pid === tap.pid && event.tid === tap.tid && event.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: { start: number; end: number }[] = [];
+  for (const event of events) {
+    const end = event.ts + (event.dur ?? 0);
+    const last = tasks.at(-1);
+    if (last && event.ts < last.end) continue;
+    if (event.name === 'ThreadControllerImpl::RunTask') tasks.push({ start: event.ts, end });
+    else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && last) last.end = end;
+  }
+  return tasks
+    .filter(({ start }) => start >= tap.ts && start <= decoded.ts)
+    .map(({ start, end }) => (end - start) / 1000);
+}
 
 /**
  * The renderer's memory once garbage is collected and the caches of decoded pictures have been
@@ -69,17 +117,20 @@ async function settledMegabytes(browser: Browser, page: Page): Promise<Settled> 
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   await pause(1500);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { renderer: await rendererMegabytes(browser), heap: heap.usedSize / 2 ** 20 };
+  const { pss, own } = await rendererMegabytes(browser);
+  return { renderer: pss, own, heap: heap.usedSize / 2 ** 20 };
 }
 
 interface Settled {
   /** Proportional set size of the renderers, in megabytes. */
   renderer: number;
+  /** Private pages of the renderers, in megabytes. */
+  own: number;
   /** The page's JavaScript heap, in megabytes. */
   heap: number;
 }
-const mb = ({ renderer, heap }: Settled) =>
-  `${renderer.toFixed(0)} MB (JS heap ${heap.toFixed(1)} MB)`;
+const mb = ({ renderer, own, heap }: Settled) =>
+  `${renderer.toFixed(0)} MB (private ${own.toFixed(0)} MB, JS heap ${heap.toFixed(1)} MB)`;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: number[]) =>
@@ -111,13 +162,17 @@ async function timeDecodes(page: Page, workerUrl: string) {
         postMessage: unknown;
       };
       const own = scope.postMessage;
-      scope.postMessage = () => undefined;
+      const reply: { done?: () => void } = {};
+      scope.postMessage = () => reply.done?.();
       await import(/* @vite-ignore */ workerUrl);
       const onThread: number[] = [];
       for (let i = 0; i < runs; i++) {
         const copy = body.slice();
         const started = performance.now();
-        scope.onmessage!({ data: copy });
+        await new Promise<void>((done) => {
+          reply.done = done;
+          scope.onmessage!({ data: copy });
+        });
         onThread.push(performance.now() - started);
       }
       scope.postMessage = own;
@@ -144,11 +199,13 @@ async function main() {
     await context.route('**/bench-answer', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
     );
+    // Marks the moment the comparison is decoded, for the trace.
     await context.addInitScript(`
-      window.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
-      }).observe({ type: 'longtask', buffered: true });
+      new MutationObserver((changes, observer) => {
+        if (!document.querySelector('[data-comparator][aria-busy="false"]')) return;
+        performance.mark('${DECODED_MARK}');
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
     `);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -160,20 +217,14 @@ async function main() {
 
     await page.locator('[data-photo-card]').first().click();
     await page.getByRole('button', { name: 'Ai Enhance' }).click();
-    const tapped = await page.evaluate(() => performance.now());
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate((mark) => performance.mark(mark), TAP_MARK);
     await page
       .getByRole('dialog', { name: 'Enhance photo' })
       .getByRole('button', { name: 'Ai Enhance' })
       .click();
     await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
-    const arrived = await page.evaluate(() => performance.now());
-    const tasks = await page.evaluate(
-      ({ from, to }) =>
-        (window as unknown as { longTasks: [number, number][] }).longTasks
-          .filter(([start]) => start >= from && start <= to)
-          .map(([, duration]) => duration),
-      { from: tapped, to: arrived },
-    );
+    const tasks = uiThreadTasks(await browser.stopTracing());
     const hint = page.getByText(/^The algorithm enhanced the colors/);
     await hint.waitFor();
     await page.mouse.click(20, 300);
@@ -213,8 +264,10 @@ async function main() {
 
     console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes?.megabytes.toFixed(1)} MB`);
     console.log(
-      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...tasks))} ` +
-        `(${tasks.length} tasks over 50 ms; goal: under 16 ms for the answer)`,
+      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...tasks))}, ` +
+        `${tasks.filter((task) => task > 16).length} tasks over 16 ms, ` +
+        `${tasks.filter((task) => task > 50).length} over 50 ms, of ${tasks.length} ` +
+        `(goal: under 16 ms)`,
     );
     if (decodes) {
       const worker = median(decodes.inWorker);

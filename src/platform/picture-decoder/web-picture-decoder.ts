@@ -4,7 +4,15 @@ import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 interface PictureWorker {
   readonly worker: Worker;
   readonly waiting: Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>;
+  /** Ends the worker once it has been idle a while. */
+  idle?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How long the worker waits for more pictures before it ends: the pictures of one answer come in
+ * quick succession, and an idle worker would keep what decoding them left in its heap.
+ */
+const IDLE_END_MS = 1000;
 
 /**
  * Decodes with the browser's `createImageBitmap`, resizing as it decodes. The work runs in a
@@ -23,7 +31,9 @@ export class WebPictureDecoder implements PictureDecoderPort {
       const { downscalePicture } = await import('./picture-downscale');
       return downscalePicture(picture, mimeType, size, quality);
     }
-    const { worker, waiting } = this.startedWorker();
+    const started = this.startedWorker();
+    const { worker, waiting } = started;
+    clearTimeout(started.idle);
     const id = ++this.lastId;
     return new Promise<Blob>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
@@ -32,20 +42,25 @@ export class WebPictureDecoder implements PictureDecoderPort {
     });
   }
 
-  /** The worker, started on first use and kept while the decoder lives. */
+  /** The worker, started on first use and ended when idle. */
   private startedWorker(): PictureWorker {
     if (this.pictureWorker) return this.pictureWorker;
     const worker = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' });
     const started: PictureWorker = { worker, waiting: new Map() };
+    const end = () => {
+      worker.terminate();
+      if (this.pictureWorker === started) this.pictureWorker = undefined;
+    };
     worker.onmessage = ({ data }: MessageEvent<DownscaleReply>) => {
       const reply = started.waiting.get(data.id);
       started.waiting.delete(data.id);
       if ('blob' in data) reply?.resolve(data.blob);
       else reply?.reject(new Error(data.error));
+      if (started.waiting.size === 0) started.idle = setTimeout(end, IDLE_END_MS);
     };
     worker.onerror = (event) => {
-      worker.terminate();
-      if (this.pictureWorker === started) this.pictureWorker = undefined;
+      clearTimeout(started.idle);
+      end();
       const error = new Error(`The picture decoder stopped: ${event.message}`);
       for (const reply of started.waiting.values()) reply.reject(error);
       started.waiting.clear();

@@ -35,16 +35,25 @@ interface AnswerWorker {
 
 let answerWorker: AnswerWorker | undefined;
 
-/** The one answer worker, started on first use and kept, so later answers skip its start-up. */
+/**
+ * The answer worker, started on first use (or ahead of the answer) and ended once it has no
+ * answer left to decode: its heap still holds the tens of megabytes of the last body, which its
+ * collector may not free for a long time.
+ */
 function startedWorker(): AnswerWorker {
   if (answerWorker) return answerWorker;
   const worker = new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' });
   const started: AnswerWorker = { worker, waiting: [] };
-  worker.onmessage = ({ data }: MessageEvent<WorkerReply>) =>
-    started.waiting.shift()?.resolve(data);
-  worker.onerror = (event) => {
+  const end = () => {
     worker.terminate();
     if (answerWorker === started) answerWorker = undefined;
+  };
+  worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+    started.waiting.shift()?.resolve(data);
+    if (started.waiting.length === 0) end();
+  };
+  worker.onerror = (event) => {
+    end();
     const error = new Error(`The answer could not be decoded: ${event.message}`);
     for (const reply of started.waiting.splice(0)) reply.reject(error);
   };
