@@ -164,12 +164,21 @@ async function networkFigures(): Promise<void> {
   for (const [label, width, height] of sizes) {
     const photo = await rgbOf('coffee.png', width, height);
     const megapixels = (width * height) / 1e6;
+    const cpu = process.cpuUsage();
     const [, network] = await timed(() => upscaleTiled(photo.data, width, height, run));
+    const { user, system } = process.cpuUsage(cpu);
     const [, lanczos] = await timed(() => lanczos2x(photo.data, width, height));
     console.log(
       `  ${label}: network ${s(network)} = ${(network / 1000 / megapixels).toFixed(2)} s per MP ` +
         `(goal: at most 3), one Lanczos 2x ${s(lanczos)} = ${(network / lanczos).toFixed(0)}x; ` +
         load(),
+    );
+    // Processor time, which the machine's load does not stretch; spread over the threads, the
+    // wall time the network could reach with a core for each.
+    const cpuPerMp = (user + system) / 1e6 / megapixels;
+    console.log(
+      `    processor time ${cpuPerMp.toFixed(2)} s per MP = ` +
+        `at best ${(cpuPerMp / threads).toFixed(2)} s per MP on ${threads} idle cores`,
     );
   }
 
