@@ -1,8 +1,9 @@
 /**
  * The home grid with 100 generated 12-megapixel JPEG photos in the browser's library: time from
  * the home route to the first 25 thumbnails on screen, cold (no thumbnail made yet) and warm
- * (thumbnails cached), and the page's JavaScript heap with one page next to the heap after
- * scrolling through every photo.
+ * (thumbnails cached), the processor time the browser spends on it (which a busy machine
+ * stretches far less than the time), and the page's JavaScript heap with one page next to the
+ * heap after scrolling through every photo.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
@@ -44,11 +45,20 @@ async function makePhotos(): Promise<string[]> {
   return paths;
 }
 
+interface FirstGrid {
+  readonly fromRoute: number;
+  readonly fromReload: number;
+  /** Processor milliseconds of all the browser's processes, from the reload to the grid. */
+  readonly processor: number;
+}
+
 /**
  * Reloads the app (which lands on "/home") and gives the milliseconds from the home screen's
- * first appearance, and from the reload itself, to 25 loaded thumbnails.
+ * first appearance, and from the reload itself, to 25 loaded thumbnails, with the processor time
+ * spent meanwhile.
  */
-async function timeFirstGrid(page: Page): Promise<{ fromRoute: number; fromReload: number }> {
+async function timeFirstGrid(page: Page, browser: CDPSession): Promise<FirstGrid> {
+  const processorBefore = await processorSeconds(browser);
   const started = Date.now();
   await page.reload();
   await page.waitForFunction(
@@ -60,10 +70,19 @@ async function timeFirstGrid(page: Page): Promise<{ fromRoute: number; fromReloa
     { timeout: 120_000, polling: 'raf' },
   );
   const fromReload = Date.now() - started;
+  const processor = ((await processorSeconds(browser)) - processorBefore) * 1000;
   const fromRoute = await page.evaluate(
     () => performance.now() - (window as unknown as { homeShownAt: number }).homeShownAt,
   );
-  return { fromRoute, fromReload };
+  return { fromRoute, fromReload, processor };
+}
+
+/** Processor time, in seconds, that the browser's processes have used so far. */
+async function processorSeconds(browser: CDPSession): Promise<number> {
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ cpuTime: number }>;
+  };
+  return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
 }
 
 /**
@@ -155,19 +174,22 @@ async function main() {
     await grantPhotos(page, photos);
     await waitFor(() => loadedThumbnails(page).then((n) => n >= FIRST_PAGE), true, 300_000);
 
-    const cold: Array<{ fromRoute: number; fromReload: number }> = [];
-    const warm: Array<{ fromRoute: number; fromReload: number }> = [];
+    const browser = await harness.browser.newBrowserCDPSession();
+    const cold: FirstGrid[] = [];
+    const warm: FirstGrid[] = [];
     for (let run = 0; run < RUNS; run++) {
       await forgetThumbnails(page);
-      cold.push(await timeFirstGrid(page));
+      cold.push(await timeFirstGrid(page, browser));
       await waitForKeptThumbnails(page);
-      warm.push(await timeFirstGrid(page));
+      warm.push(await timeFirstGrid(page, browser));
     }
     const report = (name: string, runs: typeof cold) =>
       console.log(
         `first grid of ${FIRST_PAGE} thumbnails, ${name}: ${ms(median(runs.map((r) => r.fromRoute)))} ` +
           `from the home route, ${ms(median(runs.map((r) => r.fromReload)))} from the reload ` +
-          `(median of ${RUNS}; runs ${runs.map((r) => ms(r.fromRoute)).join(', ')})`,
+          `(median of ${RUNS}; runs ${runs.map((r) => ms(r.fromRoute)).join(', ')}); ` +
+          `processor time of the browser's processes from the reload ` +
+          `${ms(median(runs.map((r) => r.processor)))}`,
       );
     report('cold', cold);
     report('warm', warm);
