@@ -75,10 +75,21 @@ async function prepareHome(profile: string, url: string, count: number): Promise
   }
 }
 
+/** The metrics the performance score is made of, by their short names. */
+const metrics = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  CLS: 'cumulative-layout-shift',
+  SI: 'speed-index',
+} as const;
+
 interface Audit {
   scores: Record<(typeof categories)[number], number>;
   installable: string;
   failed: string[];
+  /** The performance metrics, as Lighthouse shows them. */
+  metrics: string;
 }
 
 async function audit(profile: string, url: string, keepStorage: boolean): Promise<Audit> {
@@ -107,6 +118,9 @@ async function audit(profile: string, url: string, keepStorage: boolean): Promis
           entry.score !== null && entry.score < 0.9 && entry.scoreDisplayMode !== 'informative',
       )
       .map((entry) => `${entry.id} ${entry.displayValue ?? ''}`.trim());
+    const shown = Object.entries(metrics)
+      .map(([name, id]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`)
+      .join(', ');
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await browser.contexts()[0]!.newPage();
     await page.goto(url);
@@ -119,7 +133,7 @@ async function audit(profile: string, url: string, keepStorage: boolean): Promis
       installabilityErrors.length === 0
         ? 'installable'
         : `not installable (${installabilityErrors.map((error) => error.errorId).join(', ')})`;
-    return { scores, installable, failed };
+    return { scores, installable, failed, metrics: shown };
   } finally {
     await stopBrowser(process);
   }
@@ -131,7 +145,7 @@ const dist = join(work, 'app');
 process.env.VITE_ENHANCEMENT_URL = '/get-images';
 await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 const server = await startAppServer({ port: 0, root: dist });
-/** The median of each score over the runs, and what the last run found wanting. */
+/** The median of each score over the runs, and the metrics and wants of the last run. */
 async function audits(profile: string, url: string, keepStorage: boolean): Promise<Audit> {
   const results: Audit[] = [];
   for (let run = 0; run < runs; run++) results.push(await audit(profile, url, keepStorage));
@@ -161,6 +175,7 @@ try {
       `  ${name.padEnd(17)} performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
         `best practices ${scores['best-practices']}, SEO ${scores.seo}; ${result.installable}`,
     );
+    console.log(`    last run: ${result.metrics}`);
     if (result.failed.length) console.log(`    below 90: ${result.failed.join('; ')}`);
   }
 } finally {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Assets } from '../generated/assets-gen';
 import { FakeFirebase } from '../platform/firebase/fake-firebase';
 import { FirebaseNotConfiguredError } from '../platform/firebase/firebase-port';
 import { WebFirebase } from '../platform/firebase/web-firebase';
@@ -128,6 +129,10 @@ describe('startApp', () => {
     await waitFor(() => screen.getByRole('button', { name: 'Get Started' }));
     expect(ports.splashScreen.held).toBe(false);
     expect(ports.orientation.locks).toBe(1);
+    // The screen's picture was asked for with its code, not after it.
+    const preload = document.head.querySelector('link[rel="preload"][as="image"]');
+    expect(preload?.getAttribute('href')).toBe(Assets.images.onboarding.url);
+    preload?.remove();
   });
 
   it('where nothing will be kept, says so over the first screen until the notice is closed', async () => {

@@ -1,10 +1,12 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSettings } from '../config/build-settings';
+import { Assets, type AssetGenImage } from '../generated/assets-gen';
 import type { FirebasePort } from '../platform/firebase/firebase-port';
 import { VLHttpOverrides } from '../platform/http/vl-http-overrides';
 import { Platform, type PlatformPorts } from '../platform/platform-ports';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { DatabaseService } from '../services/database/database-service';
+import { RouteNames, type RouteName } from '../services/navigation/route-names';
 import { Routes } from './routes';
 import { ServiceLocator } from '../services/service-locator';
 import { installTheme } from '../theme/install-theme';
@@ -91,6 +93,24 @@ export interface StartupOptions {
   onFirstScreen?: () => void;
 }
 
+/**
+ * The picture that fills each screen a launch can open on: the largest thing that screen draws,
+ * fetched as soon as the launch decision is known instead of once the screen's code has arrived.
+ */
+const launchPictures: Partial<Record<RouteName, AssetGenImage>> = {
+  [RouteNames.onboarding]: Assets.images.onboarding,
+  [RouteNames.permissionAccess]: Assets.images.access,
+};
+
+function preloadPicture(picture: AssetGenImage): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.href = picture.url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
 /** Start-up that has not finished by then has met a platform call that never answers. */
 const defaultTimeoutMs = 15_000;
 
@@ -132,7 +152,10 @@ export async function startApp(
     Platform.install(adapters.ports);
     await initApp(adapters, hooks);
     // The screen the launch decision will pick loads while the splash route is drawn.
-    const firstScreen = Routes.preload(decideLaunchRoute(ServiceLocator.get(DatabaseService)));
+    const launchRoute = decideLaunchRoute(ServiceLocator.get(DatabaseService));
+    const firstScreen = Routes.preload(launchRoute);
+    const picture = launchPictures[launchRoute];
+    if (picture) preloadPicture(picture);
     await showApp(root, adapters.keepsData ?? true);
     if (onFirstScreen) void firstScreen.then(() => afterFirstFrame(onFirstScreen));
   };

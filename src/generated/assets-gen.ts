@@ -177,7 +177,7 @@ class AssetsIconsGen {
 }
 
 class AssetsImagesGen {
-  readonly access = new AssetGenImage('assets/images/access.png');
+  readonly access = new AssetGenImage('assets/images/access.webp');
   readonly facebook = new AssetGenImage('assets/images/facebook.png');
   readonly instagram = new AssetGenImage('assets/images/instagram.png');
   readonly onbAfter1 = new AssetGenImage('assets/images/onb_after_1.jpeg');
@@ -186,7 +186,7 @@ class AssetsImagesGen {
   readonly onbBefore1 = new AssetGenImage('assets/images/onb_before_1.jpeg');
   readonly onbBefore2 = new AssetGenImage('assets/images/onb_before_2.jpg');
   readonly onbBefore3 = new AssetGenImage('assets/images/onb_before_3.jpeg');
-  readonly onboarding = new AssetGenImage('assets/images/onboarding.png');
+  readonly onboarding = new AssetGenImage('assets/images/onboarding.webp');
   readonly permissionBg = new AssetGenImage('assets/images/permission_bg.png');
   readonly photoCards = new AssetGenImage('assets/images/photo_cards.png');
   readonly thumb = new AssetGenImage('assets/images/thumb.png');
