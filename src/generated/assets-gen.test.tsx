@@ -36,7 +36,7 @@ describe('Assets', () => {
   it('refers to every packaged picture, under its camel-case file name', () => {
     const packaged = ['icons', 'images'].flatMap((dir) =>
       readdirSync(join(publicDir, 'assets', dir))
-        .filter((f) => /\.(svg|png|jpe?g)$/.test(f))
+        .filter((f) => /\.(svg|png|jpe?g|webp)$/.test(f))
         .map((f) => `assets/${dir}/${f}`),
     );
     expect(references.map((r) => r.path).sort()).toEqual(packaged.sort());
