@@ -136,28 +136,33 @@ async function clearStaleLock(path: string): Promise<void> {
   if (!(await createWithPid(turn))) {
     const other = await readHolder(turn);
     if (isLiveHolder(other)) await delay(5);
-    else await rm(turn, { force: true });
+    else if (other !== null) await rm(turn, { force: true });
     return;
   }
   try {
-    if (!isLiveHolder(await readHolder(path))) await rm(path, { force: true });
+    // A lock that is gone by now may be the next one's as soon as it is looked at again: only a
+    // lock still there, with no live holder, is deleted (no other taker deletes it meanwhile).
+    const holder = await readHolder(path);
+    if (holder !== null && !isLiveHolder(holder)) await rm(path, { force: true });
   } finally {
     await rm(turn, { force: true });
   }
 }
 
 /** Whether the id names another process that is running; a file without an id has no holder. */
-function isLiveHolder(holder: number | undefined): holder is number {
-  return holder !== undefined && holder !== process.pid && isRunning(holder);
+function isLiveHolder(holder: number | undefined | null): holder is number {
+  return typeof holder === 'number' && holder !== process.pid && isRunning(holder);
 }
 
-async function readHolder(path: string): Promise<number | undefined> {
+/** The process id in the file at `path`: null when there is no file, undefined when no id. */
+async function readHolder(path: string): Promise<number | undefined | null> {
+  let text: string;
   try {
-    const text = (await readFile(path, 'utf8')).trim();
-    return /^\d+$/.test(text) ? Number(text) : undefined;
-  } catch {
-    return undefined;
+    text = (await readFile(path, 'utf8')).trim();
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
   }
+  return /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
 function isRunning(pid: number): boolean {
