@@ -8,20 +8,33 @@ const PROBE_PATH = '/.velumi-probe';
  * photo library reads) and the worker (where every file is written); null where it is missing or
  * refused, as in private windows or with site data switched off. A worker that could not be
  * loaded is no answer about the file system: that failure is passed on, as a retry may mend it.
+ * The worker starts at once, beside the page's own look: its start is the longer wait, and the
+ * page's answer can be held up by whatever else the page is running.
  */
 export async function openPrivateStorage(): Promise<WebFileSystem | null> {
-  let fileSystem: WebFileSystem | undefined;
-  try {
-    if (typeof navigator.storage?.getDirectory !== 'function') return null;
-    await navigator.storage.getDirectory();
-    fileSystem = new WebFileSystem();
-    await fileSystem.writeFile(PROBE_PATH, new Uint8Array(0));
-    await fileSystem.deleteFile(PROBE_PATH);
-    return fileSystem;
-  } catch (error) {
-    if (error instanceof FileSystemWorkerError) throw error;
-    console.warn('The private file system is not available:', error);
-    fileSystem?.terminate();
+  if (typeof navigator.storage?.getDirectory !== 'function') return null;
+  const unavailable = (reason: unknown) => {
+    console.warn('The private file system is not available:', reason);
     return null;
+  };
+  let fileSystem: WebFileSystem;
+  try {
+    fileSystem = new WebFileSystem();
+  } catch (error) {
+    return unavailable(error);
   }
+  const [page, worker] = await Promise.allSettled([
+    navigator.storage.getDirectory(),
+    (async () => {
+      await fileSystem.writeFile(PROBE_PATH, new Uint8Array(0));
+      await fileSystem.deleteFile(PROBE_PATH);
+    })(),
+  ]);
+  if (page.status === 'fulfilled' && worker.status === 'fulfilled') return fileSystem;
+  fileSystem.terminate();
+  if (page.status === 'rejected') return unavailable(page.reason);
+  if (worker.status === 'rejected' && worker.reason instanceof FileSystemWorkerError) {
+    throw worker.reason;
+  }
+  return unavailable(worker.status === 'rejected' ? worker.reason : undefined);
 }
