@@ -24,6 +24,7 @@ export function Filters({
   filters,
   previews,
   onSelect,
+  pictureShown,
 }: {
   selectedFilter: FilteredAsset | undefined;
   acceptedFilter: FilteredAsset | undefined;
@@ -31,6 +32,8 @@ export function Filters({
   /** Small pictures for the cards, by variant buffer. */
   previews: ReadonlyMap<Uint8Array, Blob>;
   onSelect: (picture: FilteredAsset) => void;
+  /** Whether the picture above the strip is decoded; the first-visit hint waits for it. */
+  pictureShown: boolean;
 }) {
   const topIndex = useTopIndex().value;
   const versionKey = VERSION_KEYS[topIndex] ?? VERSION_KEYS[0];
@@ -41,7 +44,7 @@ export function Filters({
   );
   const lastTopIndex = useRef(-1);
   const showcaseKey = useRef<HTMLButtonElement>(null);
-  const [hintRunning, endHint] = useFirstVisitHint(useIsTopEntry());
+  const [hintRunning, endHint] = useFirstVisitHint(useIsTopEntry(), pictureShown);
 
   useEffect(() => {
     if (topIndex === lastTopIndex.current) return;

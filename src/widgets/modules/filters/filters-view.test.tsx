@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TopIndex, TopIndexProvider } from '../../../core/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { FiltersViewArguments, ShareViewArguments } from '../../../models/common/arguments';
@@ -201,12 +201,36 @@ describe('applying and discarding', () => {
 });
 
 describe('the first-visit hint', () => {
+  const wait = (millis: number) => act(() => new Promise((resolve) => setTimeout(resolve, millis)));
+
+  beforeAll(() => {
+    // The DOM of the tests decodes nothing: a loaded picture counts as decoded at once.
+    HTMLImageElement.prototype.decode = () => Promise.resolve();
+  });
+  afterAll(() => {
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
+  /** Loads both pictures of the comparison once they have their addresses, as a browser would. */
+  async function showComparison() {
+    await screen.findByRole('img', { name: 'Enhanced picture' });
+    const pictures = () => [...document.querySelectorAll('[data-comparator] img')];
+    await waitFor(() =>
+      expect(pictures().every((picture) => picture.getAttribute('src'))).toBe(true),
+    );
+    for (const picture of pictures()) fireEvent.load(picture);
+    await waitFor(() =>
+      expect(document.querySelector('[data-comparator]')?.getAttribute('aria-busy')).toBe('false'),
+    );
+  }
+
   it('is counted and shown on the first two openings only', async () => {
     const seen: (number | undefined)[] = [];
     const hinted: boolean[] = [];
     for (let opening = 0; opening < 3; opening++) {
       const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench', 'skin'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      await showComparison();
+      await wait(400);
       seen.push(preferences.get(PreferencesKeys.photoEditedShown));
       hinted.push(screen.queryByText(HINT_TEXT) !== null);
       act(() => navigator.pop());
@@ -216,9 +240,22 @@ describe('the first-visit hint', () => {
     expect(hinted).toEqual([true, true, false]);
   });
 
+  it('waits, uncounted, until the comparison is decoded', async () => {
+    openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await screen.findByRole('img', { name: 'Enhanced picture' });
+    await wait(400);
+    expect(preferences.has(PreferencesKeys.photoEditedShown)).toBe(false);
+    expect(screen.queryByText(HINT_TEXT)).toBeNull();
+
+    await showComparison();
+    await waitFor(() => expect(screen.queryByText(HINT_TEXT)).not.toBeNull());
+    expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
+  });
+
   it('still counts an opening without further variants, which has no hint to show', async () => {
     openFilters(variants('V1', 'V2', 'V3'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await showComparison();
+    await wait(400);
     expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
     expect(screen.queryByText(HINT_TEXT)).toBeNull();
   });
@@ -226,7 +263,8 @@ describe('the first-visit hint', () => {
   it('waits while the export sheet lies over the screen, uncounted, and starts once it closes', async () => {
     openFilters(variants('V1', 'V2', 'V3', 'ench'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await showComparison();
+    await wait(400);
     expect(preferences.has(PreferencesKeys.photoEditedShown)).toBe(false);
     expect(screen.queryByText(HINT_TEXT)).toBeNull();
 
@@ -238,6 +276,7 @@ describe('the first-visit hint', () => {
 
   it('due when the sheet opens, is held back until the sheet has gone', async () => {
     openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await showComparison();
     await waitFor(() => expect(screen.queryByText(HINT_TEXT)).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(screen.queryByText(HINT_TEXT)).toBeNull();
@@ -249,8 +288,9 @@ describe('the first-visit hint', () => {
 
   it('is neither counted nor shown when the screen is closed within its wait', async () => {
     const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench'));
+    await showComparison();
     act(() => navigator.pop());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await wait(400);
     expect(preferences.has(PreferencesKeys.photoEditedShown)).toBe(false);
   });
 });

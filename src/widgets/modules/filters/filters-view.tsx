@@ -100,6 +100,9 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     );
   };
 
+  // Whether the picture on screen is decoded; the strip's first-visit hint waits for it.
+  const [pictureShown, setPictureShown] = useState(false);
+
   const { selectedFilter, acceptedFilter, originalAsset } = state;
   return (
     <PictureUrlsContext.Provider value={pictureUrls}>
@@ -107,11 +110,25 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
         <TopPanel onDownload={saveButtonAction} />
         <div className={styles.filtersPictureArea}>
           {selectedFilter ? (
-            <ImageComporator originalAsset={originalAsset} filteredAsset={selectedFilter} />
+            <ImageComporator
+              originalAsset={originalAsset}
+              filteredAsset={selectedFilter}
+              onDecoded={setPictureShown}
+            />
           ) : acceptedFilter ? (
-            <SinglePicture key="applied" asset={acceptedFilter} alt="Applied picture" />
+            <SinglePicture
+              key="applied"
+              asset={acceptedFilter}
+              alt="Applied picture"
+              onDecoded={setPictureShown}
+            />
           ) : (
-            <SinglePicture key="photo" asset={originalAsset} alt="Your photo" />
+            <SinglePicture
+              key="photo"
+              asset={originalAsset}
+              alt="Your photo"
+              onDecoded={setPictureShown}
+            />
           )}
         </div>
         <Filters
@@ -120,6 +137,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           filters={state.filters}
           previews={args.previews}
           onSelect={onSelect}
+          pictureShown={pictureShown}
         />
         <BottomPanel
           selectedFilter={selectedFilter}

@@ -6,8 +6,10 @@ import { PreferencesKeys } from '../../../platform/preferences/preferences-port'
 import styles from './filters-view.module.css';
 /** The hint is shown on this many openings of the screen, then never again. */
 const HINT_SHOWINGS = 2;
-/** Wait after the strip's first frame, so the hint lands on a settled layout. */
+/** Where the page has no idle callback: the wait after the pictures are drawn. */
 const HINT_DELAY_MS = 200;
+/** The longest wait for an idle moment once the pictures are drawn. */
+const HINT_IDLE_TIMEOUT_MS = 1000;
 
 export const HINT_TEXT =
   'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
@@ -21,13 +23,28 @@ async function claimHintShowing(): Promise<boolean> {
   return true;
 }
 
+/** Runs `callback` in an idle moment of the page; returns the cancellation. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: HINT_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, HINT_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
 /**
- * Whether the first-visit hint runs, and the function that ends it. The check starts 200 ms after
- * the first frame; a screen closed before then neither counts nor shows the hint. While a dialog
- * or sheet lies over the screen (`onTop` false), the check waits, and a hint that is due waits
- * too: its overlay would cover the dialog's controls. It starts once the screen is on top again.
+ * Whether the first-visit hint runs, and the function that ends it. The check starts in the first
+ * idle moment after the screen's picture is decoded (`pictureShown`): laying out the tour is a
+ * long task, which would otherwise hold up the pictures, and the hint then lands on a settled
+ * layout. A screen closed before then neither counts nor shows the hint. While a dialog or sheet
+ * lies over the screen (`onTop` false), the check waits, and a hint that is due waits too: its
+ * overlay would cover the dialog's controls. It starts once the screen is on top again.
  */
-export function useFirstVisitHint(onTop: boolean): [running: boolean, end: () => void] {
+export function useFirstVisitHint(
+  onTop: boolean,
+  pictureShown: boolean,
+): [running: boolean, end: () => void] {
   const [waited, setWaited] = useState(false);
   const [due, setDue] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -36,12 +53,15 @@ export function useFirstVisitHint(onTop: boolean): [running: boolean, end: () =>
 
   useEffect(() => {
     mounted.current = true;
-    const timer = setTimeout(() => setWaited(true), HINT_DELAY_MS);
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
     };
   }, []);
+
+  useEffect(() => {
+    if (!pictureShown || waited) return;
+    return whenIdle(() => setWaited(true));
+  }, [pictureShown, waited]);
 
   useEffect(() => {
     if (!waited || !onTop || claimed.current) return;

@@ -1,5 +1,13 @@
 import { clsx } from 'clsx';
-import { memo, useCallback, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import {
   TransformComponent,
   TransformWrapper,
@@ -45,9 +53,12 @@ interface Press {
 export function ImageComporator({
   originalAsset,
   filteredAsset,
+  onDecoded,
 }: {
   originalAsset: FilteredAsset;
   filteredAsset: FilteredAsset;
+  /** Told whether both pictures are decoded, on mounting and on every change. */
+  onDecoded: (decoded: boolean) => void;
 }) {
   const area = useRef<HTMLDivElement>(null);
   const upper = useRef<HTMLDivElement>(null);
@@ -61,6 +72,7 @@ export function ImageComporator({
   const [lowerDecoded, lowerEvents] = useFirstFrame(originalUrl);
   const [upperDecoded, upperEvents] = useFirstFrame(filteredUrl);
   const decoded = lowerDecoded && upperDecoded;
+  useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
 
   const followTransform = useCallback((ref: ReactZoomPanPinchRef) => {
     const transform = ref.instance.contentComponent?.style.transform;
