@@ -152,7 +152,7 @@ describe('the variant strip', () => {
     const { topIndex } = openFilters(variants('V1', 'ench'), topIndexAt(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(cardTitles()).toEqual(['ench']);
-    expect(screen.getByRole('img', { name: 'Your photo' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Your photo' })).toBeTruthy();
     expect(screen.queryByText('Apply')).toBeNull();
 
     fireEvent.click(card('ench'));
@@ -176,9 +176,8 @@ describe('applying and discarding', () => {
     await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
     fireEvent.click(card('ench'));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    expect(screen.getByRole('img', { name: 'Applied picture' }).getAttribute('src')).toBe(
-      cardPicture('ench'),
-    );
+    const applied = await screen.findByRole('img', { name: 'Applied picture' });
+    expect(applied.getAttribute('src')).toBe(cardPicture('ench'));
     expect(screen.queryByText('Apply')).toBeNull();
     expect(pressedTitles()).toEqual(['ench']);
 
@@ -195,7 +194,7 @@ describe('applying and discarding', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     fireEvent.click(card('ench'));
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
-    expect(screen.getByRole('img', { name: 'Your photo' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Your photo' })).toBeTruthy();
     expect(pressedTitles()).toEqual([]);
   });
 });
@@ -214,6 +213,7 @@ describe('the first-visit hint', () => {
   /** Loads both pictures of the comparison once they have their addresses, as a browser would. */
   async function showComparison() {
     await screen.findByRole('img', { name: 'Enhanced picture' });
+    await screen.findByRole('img', { name: 'Your photo' });
     const pictures = () => [...document.querySelectorAll('[data-comparator] img')];
     await waitFor(() =>
       expect(pictures().every((picture) => picture.getAttribute('src'))).toBe(true),

@@ -19,7 +19,7 @@ import { ComparatorDivider, clampPosition } from '../../components/comparator-di
 import { useFirstFrame, type FrameEvents } from './first-frame';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
-import { zoomFill, zoomOptions } from './zoom-options';
+import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 
 /** A small rounded chip naming one side of the comparison. */
@@ -72,6 +72,7 @@ export function ImageComporator({
   const [lowerDecoded, lowerEvents] = useFirstFrame(originalUrl);
   const [upperDecoded, upperEvents] = useFirstFrame(filteredUrl);
   const decoded = lowerDecoded && upperDecoded;
+  const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
 
   const followTransform = useCallback((ref: ReactZoomPanPinchRef) => {
@@ -122,7 +123,9 @@ export function ImageComporator({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <ZoomedPhoto url={originalUrl} frameEvents={lowerEvents} onTransform={followTransform} />
+      {zoomReady && (
+        <ZoomedPhoto url={originalUrl} frameEvents={lowerEvents} onTransform={followTransform} />
+      )}
       <BeforeAfterContainer text="Before" className={styles.beforeAfterChipBefore} />
       <div className={styles.comparatorUpper}>
         <div className={styles.comparatorUpperShift}>

@@ -4,7 +4,7 @@ import type { FilteredAsset } from '../../../models/asset/asset';
 import { useFirstFrame } from './first-frame';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
-import { zoomFill, zoomOptions } from './zoom-options';
+import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 
 /** One picture, scaled to cover the area, in a zoom-and-pan view; a spinner until it is drawn. */
@@ -20,20 +20,23 @@ export function SinglePicture({
 }) {
   const url = usePictureUrl(asset.bytes);
   const [decoded, frameEvents] = useFirstFrame(url);
+  const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
   return (
     <div className={styles.singlePicture} aria-busy={!decoded}>
-      <TransformWrapper {...zoomOptions}>
-        <TransformComponent {...zoomFill}>
-          <img
-            {...frameEvents}
-            className={styles.coverPicture}
-            src={url}
-            alt={alt}
-            draggable={false}
-          />
-        </TransformComponent>
-      </TransformWrapper>
+      {zoomReady && (
+        <TransformWrapper {...zoomOptions}>
+          <TransformComponent {...zoomFill}>
+            <img
+              {...frameEvents}
+              className={styles.coverPicture}
+              src={url}
+              alt={alt}
+              draggable={false}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      )}
       {!decoded && <PictureLoading />}
     </div>
   );

@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { ReactZoomPanPinchProps } from 'react-zoom-pan-pinch';
+import { afterFirstFrame } from '../../../core/after-first-frame';
 
 /** How the screen's zoom views behave: pinch, pan and wheel, no double-tap zoom. */
 export const zoomOptions = {
@@ -14,3 +15,14 @@ export const zoomFill: { wrapperStyle: CSSProperties; contentStyle: CSSPropertie
   wrapperStyle: { width: '100%', height: '100%' },
   contentStyle: { width: '100%', height: '100%' },
 };
+
+/**
+ * False until the first frame of the calling view has been drawn. A zoom view measures its box
+ * as it mounts, which forces the layout of the whole new screen inside the task that builds it;
+ * mounted once that frame is drawn, it finds the layout done, in a task of its own.
+ */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterFirstFrame(() => setDrawn(true)), []);
+  return drawn;
+}
