@@ -230,6 +230,9 @@ describe('the first-visit hint', () => {
     for (let opening = 0; opening < 3; opening++) {
       const { navigator } = openFilters(variants('V1', 'V2', 'V3', 'ench', 'skin'));
       await showComparison();
+      // The count of a due opening is awaited; a third opening is given the same time to go wrong.
+      const due = Math.min(opening + 1, 2);
+      await waitFor(() => expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(due));
       await wait(400);
       seen.push(preferences.get(PreferencesKeys.photoEditedShown));
       hinted.push(screen.queryByText(HINT_TEXT) !== null);
@@ -255,8 +258,8 @@ describe('the first-visit hint', () => {
   it('still counts an opening without further variants, which has no hint to show', async () => {
     openFilters(variants('V1', 'V2', 'V3'));
     await showComparison();
+    await waitFor(() => expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1));
     await wait(400);
-    expect(preferences.get(PreferencesKeys.photoEditedShown)).toBe(1);
     expect(screen.queryByText(HINT_TEXT)).toBeNull();
   });
 
