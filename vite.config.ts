@@ -7,6 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 const icons = '/assets/app-icons';
 const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const appModule = fileURLToPath(new URL('./src/app/launch.ts', import.meta.url));
+/** The first screen of a first launch, whose code is asked for the moment start-up ends. */
+const firstScreenModule = fileURLToPath(
+  new URL('./src/widgets/modules/onboarding/onboarding-view.tsx', import.meta.url),
+);
 
 /** The module `root` and every module it imports statically, directly or not. */
 function staticGraph(root: string, context: ChunkingContext): Set<string> {
@@ -22,8 +26,10 @@ function staticGraph(root: string, context: ChunkingContext): Set<string> {
 
 /**
  * Everything the app imports at once, apart from what the entry point holds itself, goes into
- * the app's one chunk: the screens' chunks import their shared code from it, rather than that
- * code being cut into small chunks the launch would wait for one by one.
+ * the app's one chunk, with the components the first screen of a first launch is built from
+ * (that screen's own module keeps a chunk of its own): the screens' chunks import their shared
+ * code from it, rather than that code being cut into small chunks the launch would wait for one
+ * by one, each a round trip on a slow network.
  */
 function appChunk(): (id: string, context: ChunkingContext) => string | null {
   let graphs: { context: ChunkingContext; app: Set<string>; entry: Set<string> } | undefined;
@@ -31,11 +37,15 @@ function appChunk(): (id: string, context: ChunkingContext) => string | null {
     if (graphs?.context !== context) {
       graphs = {
         context,
-        app: staticGraph(appModule, context),
+        app: new Set([
+          ...staticGraph(appModule, context),
+          ...staticGraph(firstScreenModule, context),
+        ]),
         entry: staticGraph(entryModule, context),
       };
     }
-    return graphs.app.has(id) && !graphs.entry.has(id) ? 'launch' : null;
+    const forApp = graphs.app.has(id) && !graphs.entry.has(id) && id !== firstScreenModule;
+    return forApp ? 'launch' : null;
   };
 }
 
