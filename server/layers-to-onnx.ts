@@ -93,16 +93,16 @@ function readWeights(
 ): Map<string, { shape: readonly number[]; values: Float32Array }> {
   const weights = new Map<string, { shape: readonly number[]; values: Float32Array }>();
   let offset = 0;
-  for (const spec of model.weightsManifest.flatMap((group) => group.weights)) {
-    if (spec.dtype !== 'float32' || spec.quantization) {
-      throw new UnsupportedLayerError(`The weight ${spec.name} is not plain float32.`);
+  for (const weight of model.weightsManifest.flatMap((group) => group.weights)) {
+    if (weight.dtype !== 'float32' || weight.quantization) {
+      throw new UnsupportedLayerError(`The weight ${weight.name} is not plain float32.`);
     }
-    const count = spec.shape.reduce((a, b) => a * b, 1);
+    const count = weight.shape.reduce((a, b) => a * b, 1);
     if (offset + count * 4 > data.byteLength) {
-      throw new UnsupportedLayerError(`The weight files end before ${spec.name}.`);
+      throw new UnsupportedLayerError(`The weight files end before ${weight.name}.`);
     }
-    weights.set(spec.name, {
-      shape: spec.shape,
+    weights.set(weight.name, {
+      shape: weight.shape,
       values: new Float32Array(data.slice(offset, offset + count * 4)),
     });
     offset += count * 4;
