@@ -5,43 +5,28 @@
  * The variants reach the page as the enhancement service's answer to a real upload, through an
  * intercepted "/get-images", so the whole road from the home screen runs as in the app.
  */
-import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
+import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 import { startAppServer } from '../server/app-server';
 import { launchChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
 
-const VARIANTS = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
 const OPENINGS = 5;
 /** Frame budget of a 60 Hz display, which the 95th percentile should stay within. */
 const TARGET_MS = 17;
 
-const pictureFolder = join(tmpdir(), 'velumi-bench-filters-12mp-v1');
 const appFolder = join(tmpdir(), 'velumi-bench-filters-app');
-
-/** A tint per picture, so the variants differ from the photo and from each other. */
-const tintOf = (shade: number) => ({ r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 });
 
 /** The photo to upload and the enhancement answer with its six variants, made once. */
 async function makeFixtures(): Promise<{ photo: string; answer: string; megabytes: number }> {
-  await mkdir(pictureFolder, { recursive: true });
-  const photo = join(pictureFolder, 'photo.jpg');
-  await writeDetailedJpeg(photo, tintOf(0));
-  const variants = await Promise.all(
-    VARIANTS.map(async (key, index) => {
-      const path = join(pictureFolder, `${key}.jpg`);
-      await writeDetailedJpeg(path, tintOf(index + 1));
-      return readFile(path);
-    }),
-  );
+  const { photo, variants } = await writeVariantPictures();
   const answer = JSON.stringify({
     types: VARIANTS,
-    result: variants.map((bytes) => bytes.toString('base64')),
+    result: variants.map(({ bytes }) => bytes.toString('base64')),
   });
-  const megabytes = variants.reduce((sum, bytes) => sum + bytes.length, 0) / 1e6;
+  const megabytes = variants.reduce((sum, { bytes }) => sum + bytes.length, 0) / 1e6;
   return { photo, answer, megabytes };
 }
 

@@ -1,39 +1,26 @@
 /**
  * The enhancement answer and the results screen with six 12-megapixel variants: the longest task
  * the UI thread runs from the tap on "Ai Enhance" to the decoded comparison, from a trace of the
- * browser (the answer is decoded in a worker), the decode in the worker against the same decode on the UI thread, and the renderer's
- * memory on the results screen against a plain page showing the same two pictures, and after
- * closing the screen against the home screen before it.
+ * browser (the answer is decoded in a worker), the decode in the worker against the same decode
+ * on the UI thread, and the renderer's memory on the results screen against a plain page showing
+ * the same two pictures, and after closing the screen against the home screen before it.
  */
 import { readdir, readFile } from 'node:fs/promises';
-import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer } from '../server/app-server';
 import { launchChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
-import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
+import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
-const VARIANTS = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
 const DECODES = 5;
 
-const pictureFolder = join(tmpdir(), 'velumi-bench-filters-12mp-v1');
 const appFolder = join(tmpdir(), 'velumi-bench-results-memory-app');
 
-const tintOf = (shade: number) => ({ r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 });
-
+/** The photo, the first variant's file and the answer, its base64 in lines as the service sends. */
 async function makeFixtures() {
-  await mkdir(pictureFolder, { recursive: true });
-  const photo = join(pictureFolder, 'photo.jpg');
-  await writeDetailedJpeg(photo, tintOf(0));
-  const variants = await Promise.all(
-    VARIANTS.map(async (key, index) => {
-      const path = join(pictureFolder, `${key}.jpg`);
-      await writeDetailedJpeg(path, tintOf(index + 1));
-      return { path, bytes: await readFile(path) };
-    }),
-  );
+  const { photo, variants } = await writeVariantPictures();
   const answer = JSON.stringify({
     types: VARIANTS,
     result: variants.map(({ bytes }) => bytes.toString('base64').replace(/.{76}/g, '$&\n')),

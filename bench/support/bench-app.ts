@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 
 /** Size of the 12-megapixel pictures the benchmarks work on. */
@@ -39,6 +40,34 @@ export async function writeDetailedJpeg(
     .jpeg({ quality: 90 })
     .toFile(`${path}.part`);
   await rename(`${path}.part`, path);
+}
+
+/** The keys of the six variants, in the order the enhancement service answers them. */
+export const VARIANTS = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;
+
+/** A tint per picture, so the variants differ from the photo and from each other. */
+const tintOf = (shade: number) => ({ r: 40 + shade * 30, g: 120, b: 200 - shade * 25, alpha: 0.5 });
+
+/**
+ * The 12-megapixel photo to upload and its six variants, each with its file and bytes, made once
+ * into a folder the benchmarks of the results screen share.
+ */
+export async function writeVariantPictures(): Promise<{
+  photo: string;
+  variants: { path: string; bytes: Buffer }[];
+}> {
+  const folder = join(tmpdir(), 'velumi-bench-filters-12mp-v1');
+  await mkdir(folder, { recursive: true });
+  const photo = join(folder, 'photo.jpg');
+  await writeDetailedJpeg(photo, tintOf(0));
+  const variants = await Promise.all(
+    VARIANTS.map(async (key, index) => {
+      const path = join(folder, `${key}.jpg`);
+      await writeDetailedJpeg(path, tintOf(index + 1));
+      return { path, bytes: await readFile(path) };
+    }),
+  );
+  return { photo, variants };
 }
 
 /**
