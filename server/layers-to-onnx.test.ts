@@ -80,20 +80,20 @@ describe('the layers model as ONNX', () => {
   });
 
   const layers = () => json.modelTopology.model_config.config.layers;
-  const withLayer = (name: string, change: (config: Record<string, unknown>) => object) => ({
+  type Layer = ReturnType<typeof layers>[number];
+  const withLayers = (change: (layer: Layer) => Layer) => ({
     ...json,
     modelTopology: {
       model_config: {
         ...json.modelTopology.model_config,
-        config: {
-          ...json.modelTopology.model_config.config,
-          layers: layers().map((l) =>
-            l.name === name ? { ...l, config: { ...l.config, ...change(l.config) } } : l,
-          ),
-        },
+        config: { ...json.modelTopology.model_config.config, layers: layers().map(change) },
       },
     },
   });
+  const withLayer = (name: string, change: (config: Record<string, unknown>) => object) =>
+    withLayers((l) =>
+      l.name === name ? { ...l, config: { ...l.config, ...change(l.config) } } : l,
+    );
 
   it.each([
     ['a strided convolution', () => withLayer('F_0', () => ({ strides: [2, 2] }))],
@@ -104,20 +104,7 @@ describe('the layers model as ONNX', () => {
     ['a concatenation over rows', () => withLayer('RDB_Concat_1_1', () => ({ axis: 1 }))],
     [
       'an unknown layer type',
-      () => ({
-        ...json,
-        modelTopology: {
-          model_config: {
-            ...json.modelTopology.model_config,
-            config: {
-              ...json.modelTopology.model_config.config,
-              layers: layers().map((l) =>
-                l.name === 'LRL_1' ? { ...l, class_name: 'Multiply' } : l,
-              ),
-            },
-          },
-        },
-      }),
+      () => withLayers((l) => (l.name === 'LRL_1' ? { ...l, class_name: 'Multiply' } : l)),
     ],
     [
       'quantized weights',
