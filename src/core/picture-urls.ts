@@ -1,8 +1,10 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import { pictureBlob } from './picture-blobs';
 
 /**
  * Object URLs for the pictures of one screen: one per byte array or blob, made the first time it is shown
- * and revoked together when the screen goes, so each picture is handed to the browser once.
+ * and revoked together when the screen goes, so each picture is handed to the browser once. A byte
+ * array's address is made from its paired blob where it has one, without copying its bytes.
  */
 export class PictureUrls {
   private readonly urls = new Map<Uint8Array | Blob, string>();
@@ -17,9 +19,7 @@ export class PictureUrls {
   url(picture: Uint8Array | Blob): string {
     let url = this.urls.get(picture);
     if (url === undefined) {
-      url = URL.createObjectURL(
-        picture instanceof Uint8Array ? new Blob([picture as Uint8Array<ArrayBuffer>]) : picture,
-      );
+      url = URL.createObjectURL(picture instanceof Uint8Array ? pictureBlob(picture) : picture);
       this.urls.set(picture, url);
     }
     return url;
@@ -53,9 +53,9 @@ export const PictureUrlsContext = createContext<PictureUrls | null>(null);
 
 /**
  * The address of `picture` from the screen's `PictureUrls`. An address not made yet is made in a
- * task of its own after the render, which then runs again: the copy of a picture's megabytes to
- * the browser and the synchronous call that registers the address would otherwise lengthen the
- * task that builds the screen. Undefined until then.
+ * task of its own after the render, which then runs again: the synchronous call that registers the
+ * address (and, for bytes without a paired blob, the copy of their megabytes to the browser) would
+ * otherwise lengthen the task that builds the screen. Undefined until then.
  */
 export function usePictureUrl(picture: Uint8Array | Blob): string | undefined {
   const urls = useContext(PictureUrlsContext);

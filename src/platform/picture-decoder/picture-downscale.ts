@@ -37,15 +37,19 @@ export function encodeJpeg(
  * Decodes `picture` with `createImageBitmap`, asking it to resize as it decodes (a browser that
  * ignores the resize gives the full picture, which the canvas then scales), and encodes the
  * result as a JPEG. The decoding runs on a decoder thread, but the resize of the decoded picture
- * runs on the calling thread.
+ * runs on the calling thread. A blob is decoded as it is: the browser tells its format from its
+ * signature.
  */
 export async function downscalePicture(
-  picture: Uint8Array,
+  picture: Uint8Array | Blob,
   mimeType: string,
   size: PictureSize,
   quality: number,
 ): Promise<Blob> {
-  const blob = new Blob([picture as Uint8Array<ArrayBuffer>], { type: mimeType });
+  const blob =
+    picture instanceof Blob
+      ? picture
+      : new Blob([picture as Uint8Array<ArrayBuffer>], { type: mimeType });
   const bitmap = await createImageBitmap(blob, {
     resizeWidth: size.width,
     resizeHeight: size.height,

@@ -4,7 +4,7 @@ import { downscalePicture } from './picture-downscale';
 /** One picture to scale down, as the page sends it. */
 export interface DownscaleRequest {
   readonly id: number;
-  readonly picture: Uint8Array;
+  readonly picture: Blob;
   readonly mimeType: string;
   readonly size: PictureSize;
   readonly quality: number;

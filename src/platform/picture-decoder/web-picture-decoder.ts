@@ -1,3 +1,4 @@
+import { pictureBlob } from '../../core/picture-blobs';
 import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
 import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 
@@ -37,8 +38,14 @@ export class WebPictureDecoder implements PictureDecoderPort {
     const id = ++this.lastId;
     return new Promise<Blob>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      // The picture is copied: the caller keeps its bytes.
-      worker.postMessage({ id, picture, mimeType, size, quality } satisfies DownscaleRequest);
+      // A blob passes by reference; only bytes without a paired blob are copied into one here.
+      worker.postMessage({
+        id,
+        picture: pictureBlob(picture),
+        mimeType,
+        size,
+        quality,
+      } satisfies DownscaleRequest);
     });
   }
 

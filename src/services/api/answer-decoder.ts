@@ -1,3 +1,4 @@
+import { pairWithBlob } from '../../core/picture-blobs';
 import { AnswerFormatError } from './answer-format-error';
 
 /** What decoding an answer gave: the entries in map order, and the error that stopped it. */
@@ -21,9 +22,13 @@ export async function answerBytes(body: AnswerBody): Promise<Uint8Array> {
   return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
 }
 
-/** What the answer worker sends back: errors travel as their name and message. */
+/**
+ * What the answer worker sends back: the entries, a blob of each entry's bytes in the same order,
+ * and errors as their name and message.
+ */
 export interface WorkerReply {
   readonly entries: [string, Uint8Array][];
+  readonly blobs: Blob[];
   readonly error?: { name: string; message: string };
 }
 
@@ -68,21 +73,27 @@ export function warmUpAnswerWorker(): void {
 
 /**
  * Decodes in the answer worker, so a big answer costs the UI thread no long task. A blob is read
- * there; bytes are moved to the worker. The variants are moved back: nothing is copied either way.
+ * there; bytes are moved to the worker. The variants are moved back, nothing is copied either way,
+ * each paired with a blob of its bytes made in the worker: the pictures' addresses and decodes
+ * then need no copy of them on the UI thread.
  */
 export function decodeInWorker(body: AnswerBody): Promise<DecodedAnswer> {
   const { worker, waiting } = startedWorker();
   return new Promise<WorkerReply>((resolve, reject) => {
     waiting.push({ resolve, reject });
     worker.postMessage(body, body instanceof Blob ? [] : [body.buffer]);
-  }).then(({ entries, error }) =>
-    error
+  }).then(({ entries, blobs, error }) => {
+    entries.forEach(([, bytes], index) => {
+      const blob = blobs[index];
+      if (blob) pairWithBlob(bytes, blob);
+    });
+    return error
       ? {
           entries,
           error: Object.assign(new AnswerFormatError(error.message), { name: error.name }),
         }
-      : { entries },
-  );
+      : { entries };
+  });
 }
 
 /**

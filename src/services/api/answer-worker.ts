@@ -7,14 +7,18 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
-/** Decodes one answer's body, sent as a blob or a byte array, and moves the variants back. */
+/**
+ * Decodes one answer's body, sent as a blob or a byte array, and moves the variants back with a
+ * blob of each: copying them into blobs here keeps that copy off the UI thread.
+ */
 scope.onmessage = ({ data }) => {
   answerBytes(data).then(
     (bytes) => {
       const { entries, error } = decodeAnswer(bytes);
+      const blobs = entries.map(([, picture]) => new Blob([picture as Uint8Array<ArrayBuffer>]));
       const buffers = new Set(entries.map(([, picture]) => picture.buffer as ArrayBuffer));
       scope.postMessage(
-        { entries, ...(error && { error: { name: error.name, message: error.message } }) },
+        { entries, blobs, ...(error && { error: { name: error.name, message: error.message } }) },
         [...buffers],
       );
     },
@@ -22,6 +26,7 @@ scope.onmessage = ({ data }) => {
       scope.postMessage(
         {
           entries: [],
+          blobs: [],
           error: {
             name: error instanceof Error ? error.name : 'Error',
             message: `The answer could not be read: ${String(error)}`,

@@ -14,6 +14,7 @@ import { ErrorDialog } from '../../components/error-dialog';
 import { EnhancementController, offlineMessage } from './enhancement-controller';
 import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
 import { nextTask } from '../../../testing/wait';
+import { pictureBlob } from '../../../core/picture-blobs';
 
 let navigator: StackNavigator;
 let api: FakeApiService;
@@ -137,6 +138,8 @@ describe('EnhancementController', () => {
     expect([...filters.filters.keys()]).toEqual(['ench', 'skin', 'scale']);
     expect(filters.filteredAssets).toEqual([]);
     expect(filters.originalAsset.bytes).toEqual(Uint8Array.of(0xff, 0xd8, 1, 2, 3));
+    // The photo is shown from its own file, not from a copy of its bytes.
+    expect(pictureBlob(filters.originalAsset.bytes)).toBe(asset.bytes);
   });
 
   // Every way an upload can end without variants to show, including an empty answer that the

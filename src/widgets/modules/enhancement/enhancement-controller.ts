@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { pairWithBlob } from '../../../core/picture-blobs';
 import { StateHolder } from '../../../core/state-holder';
 import { FilteredAsset, type OriginalAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
@@ -108,6 +109,8 @@ export class EnhancementController extends StateHolder<EnhancementState> {
     try {
       checked = await checkVariants(variants, this.options.decoder);
       original = new Uint8Array(await asset.bytes.arrayBuffer());
+      // The photo's own blob shows it, rather than a copy of its bytes made on the UI thread.
+      pairWithBlob(original, asset.bytes);
     } catch (error) {
       console.error('EnhancementDialog:', error);
       this.fail();
