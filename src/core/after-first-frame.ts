@@ -12,3 +12,25 @@ export function afterFirstFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Settles once the frame being prepared has been drawn (see `afterFirstFrame`), or after
+ * `latestMs` where no frame comes: a hidden page draws none, and where there are no animation
+ * frames at all it settles a task later.
+ */
+export function frameDrawn(latestMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const latest = setTimeout(() => {
+      cancel();
+      resolve();
+    }, latestMs);
+    const cancel = afterFirstFrame(() => {
+      clearTimeout(latest);
+      resolve();
+    });
+  });
+}

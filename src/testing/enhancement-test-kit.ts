@@ -15,6 +15,7 @@ export interface PendingUpload {
 /** An enhancement client whose uploads wait until the test answers them. */
 export class FakeApiService implements Pick<ApiService, 'sendImage'> {
   readonly uploads: PendingUpload[] = [];
+  private readonly waiting: (() => void)[] = [];
 
   sendImage(
     asset: OriginalAsset,
@@ -22,7 +23,14 @@ export class FakeApiService implements Pick<ApiService, 'sendImage'> {
   ): Promise<Map<string, Uint8Array>> {
     return new Promise((answer, reject) => {
       this.uploads.push({ asset, onFailure, answer, reject });
+      for (const sent of this.waiting.splice(0)) sent();
     });
+  }
+
+  /** The only upload, once it has been sent (a caller may start it a frame after the tap). */
+  async sent(): Promise<PendingUpload> {
+    if (this.uploads.length === 0) await new Promise<void>((sent) => this.waiting.push(sent));
+    return this.upload;
   }
 
   /** The only upload so far; fails the test when there is none or more than one. */

@@ -16,7 +16,10 @@ import {
 import { NavigatorView, type RouteTable } from './navigator-view';
 import { StackNavigator } from './stack-navigator';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Screen({ name }: { name: string }) {
   const navigator = useNavigator();
@@ -127,6 +130,27 @@ describe('NavigatorView', () => {
     await expect(shown).resolves.toBe('yes');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus off the covered screen when a route replaces the dialog', () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    act(
+      () =>
+        void navigator.showDialog<void>(() => <p>Working</p>, {
+          barrierDismissible: false,
+          label: 'Progress',
+        }),
+    );
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+
+    act(() => navigator.popAndPush('/settings'));
+
+    expect(screen.getByRole('heading').textContent).toBe('/settings');
+    expect(focus).not.toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(opener);
   });
 
   it('announces content that is a dialog of its own as the only dialog', async () => {

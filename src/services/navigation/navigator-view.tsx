@@ -127,13 +127,15 @@ function DialogFrame({
   const [contentIsDialog, setContentIsDialog] = useState(false);
 
   // Take the focus when shown, unless the content already placed it inside, and give it back to
-  // whatever had it before once the dialog is gone.
+  // whatever had it before once the dialog is gone. Not to a control now under a screen pushed in
+  // the dialog's place: it is inert and cannot take the focus, and asking it would lay out the
+  // new screen in the very task that builds it.
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = frame.current;
     if (node && !node.contains(document.activeElement)) node.focus();
     return () => {
-      if (previous?.isConnected) previous.focus();
+      if (previous?.isConnected && !previous.closest('[inert]')) previous.focus();
     };
   }, []);
 

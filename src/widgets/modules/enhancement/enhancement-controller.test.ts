@@ -32,7 +32,7 @@ const analytics = {
 };
 
 /** Shows an (empty) enhancement dialog on the stack and a controller for it. */
-function openDialog(asset = photo('p1')) {
+function openDialog(asset = photo('p1'), uploadLookDrawn?: () => Promise<void>) {
   let close!: CloseDialog<void>;
   const closed = navigator.showDialog<void>(
     (given) => {
@@ -52,6 +52,7 @@ function openDialog(asset = photo('p1')) {
     connection,
     analytics,
     decoder,
+    ...(uploadLookDrawn && { uploadLookDrawn }),
   });
   // The view detaches when the dialog leaves the stack, however it was closed.
   const detach = controller.attach();
@@ -102,6 +103,7 @@ describe('EnhancementController', () => {
     message.close();
     connection.hasConnection = true;
     await controller.startEnhancement();
+    await api.sent();
     expect(api.uploads).toHaveLength(1);
   });
 
@@ -116,14 +118,14 @@ describe('EnhancementController', () => {
       'photo_edit_process_started',
       'photo_to_server_uploaded',
     ]);
-    expect(api.upload.asset).toBe(asset);
+    expect((await api.sent()).asset).toBe(asset);
 
     let stackAtSuccess: readonly string[] = [];
     onSuccess.mockImplementation(() => {
       stackAtSuccess = navigator.entries.map((entry) => entry.kind);
     });
     const variants = threeVariants();
-    api.upload.answer(variants);
+    (await api.sent()).answer(variants);
     await closed;
 
     expect(events.at(-1)).toBe('photo_from_server_get');
@@ -140,6 +142,18 @@ describe('EnhancementController', () => {
     expect(filters.originalAsset.bytes).toEqual(Uint8Array.of(0xff, 0xd8, 1, 2, 3));
     // The photo is shown from its own file, not from a copy of its bytes.
     expect(pictureBlob(filters.originalAsset.bytes)).toBe(asset.bytes);
+  });
+
+  it('sends the photo once the upload look is drawn, not within the tap', async () => {
+    let drawn!: () => void;
+    const { controller } = openDialog(photo('p1'), () => new Promise((done) => (drawn = done)));
+    void controller.startEnhancement();
+    await nextTask();
+
+    expect(controller.value.isUploading).toBe(true);
+    expect(api.uploads).toEqual([]);
+    drawn();
+    await api.sent();
   });
 
   // Every way an upload can end without variants to show, including an empty answer that the
@@ -175,7 +189,7 @@ describe('EnhancementController', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { controller, dialog, closed } = openDialog();
     void controller.startEnhancement();
-    end(api.upload);
+    end(await api.sent());
     await closed;
     await nextTask();
 
@@ -204,7 +218,7 @@ describe('EnhancementController', () => {
     expect(navigator.handleBack()).toBe(true);
     expect(navigator.entries).not.toContain(dialog);
 
-    end(api.upload);
+    end(await api.sent());
     await nextTask();
 
     expect(navigator.entries.map((entry) => entry.kind)).toEqual(['route']);
@@ -216,7 +230,7 @@ describe('EnhancementController', () => {
     const { controller } = openDialog();
     void controller.startEnhancement();
     navigator.handleBack();
-    api.upload.answer(threeVariants());
+    (await api.sent()).answer(threeVariants());
     await nextTask();
     expect(events.at(-1)).toBe('photo_from_server_get');
   });
@@ -227,7 +241,7 @@ describe('EnhancementController', () => {
     vi.spyOn(asset.bytes, 'arrayBuffer').mockReturnValue(new Promise((done) => (read = done)));
     const { controller } = openDialog(asset);
     void controller.startEnhancement();
-    api.upload.answer(threeVariants());
+    (await api.sent()).answer(threeVariants());
     await nextTask();
 
     navigator.handleBack();
@@ -252,7 +266,7 @@ describe('EnhancementController', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const { controller, dialog, closed } = openDialog();
       void controller.startEnhancement();
-      api.upload.answer(new Map([['V1', bytes]]));
+      (await api.sent()).answer(new Map([['V1', bytes]]));
       await closed;
       await nextTask();
 
@@ -267,7 +281,7 @@ describe('EnhancementController', () => {
     const { controller, closed } = openDialog();
     void controller.startEnhancement();
     const wide = fakePng(4000, 3000, [1]);
-    api.upload.answer(
+    (await api.sent()).answer(
       new Map([
         ['V1', wide],
         ['V2', hostile.headerOnlyPng],
@@ -298,6 +312,8 @@ describe('EnhancementController', () => {
     const { controller } = openDialog();
     void controller.startEnhancement();
     void controller.startEnhancement();
+    await api.sent();
+    await nextTask();
     expect(api.uploads).toHaveLength(1);
     expect(events.filter((name) => name === 'aienhance_clicked')).toHaveLength(1);
   });
@@ -308,7 +324,7 @@ describe('EnhancementController', () => {
     vi.spyOn(asset.bytes, 'arrayBuffer').mockRejectedValue(new Error('file gone'));
     const { controller, dialog, closed } = openDialog(asset);
     void controller.startEnhancement();
-    api.upload.answer(threeVariants());
+    (await api.sent()).answer(threeVariants());
     await closed;
 
     expect(otherDialogs(dialog)).toEqual([expect.stringContaining('Error occured')]);

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { frameDrawn } from '../../../core/after-first-frame';
 import { pairWithBlob } from '../../../core/picture-blobs';
 import { StateHolder } from '../../../core/state-holder';
 import { FilteredAsset, type OriginalAsset } from '../../../models/asset/asset';
@@ -42,6 +43,8 @@ export interface EnhancementControllerOptions {
   analytics: Pick<AnalyticsMixin, 'reportEvent'>;
   /** Proves each variant decodes and makes its preview for the strip. */
   decoder: PictureDecoderPort;
+  /** Settles once the upload look is drawn; the frame after the tap by default. */
+  uploadLookDrawn?: () => Promise<void>;
 }
 
 /**
@@ -88,6 +91,9 @@ export class EnhancementController extends StateHolder<EnhancementState> {
 
     let variants: Map<string, Uint8Array>;
     try {
+      // Building and starting the request waits for the upload look's frame rather than
+      // lengthening the tap's task: the button answers the tap within that frame.
+      await (this.options.uploadLookDrawn ?? frameDrawn)();
       variants = await api.sendImage(asset, () => this.fail());
     } catch (error) {
       console.error('EnhancementDialog:', error);

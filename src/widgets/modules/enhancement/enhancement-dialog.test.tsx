@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OriginalAsset } from '../../../models/asset/asset';
@@ -122,7 +122,9 @@ describe('EnhancementDialog', () => {
     expect(dialog.querySelector('[data-panel]')?.textContent).toBe(
       'The enhancement may\ntake a few seconds.\nPlease don’t quit the app.',
     );
-    expect(document.activeElement && dialog.contains(document.activeElement)).toBe(true);
+    await waitFor(() =>
+      expect(document.activeElement && dialog.contains(document.activeElement)).toBe(true),
+    );
   });
 
   it('loads the results screen while the service works, in a task after the tap', async () => {
@@ -155,8 +157,8 @@ describe('EnhancementDialog', () => {
   it('success: events in order, "/filters" with the photo and the variants, selection cleared', async () => {
     await openDialog();
     fireEvent.click(enhanceButton());
-    expect(api.upload.asset).toBe(asset);
-    await act(async () => api.upload.answer(threeVariants()));
+    expect((await api.sent()).asset).toBe(asset);
+    await act(async () => (await api.sent()).answer(threeVariants()));
     await settle();
 
     expect(events()).toEqual([
@@ -194,7 +196,7 @@ describe('EnhancementDialog', () => {
   ])('$name: "Error occured" over the home screen, selection unchanged', async ({ end }) => {
     await openDialog();
     fireEvent.click(enhanceButton());
-    await act(async () => end(api.upload));
+    await act(async () => end(await api.sent()));
     await settle();
 
     expect(dialogs()).toHaveLength(1);
@@ -213,7 +215,7 @@ describe('EnhancementDialog', () => {
     });
     expect(dialogs()).toEqual([]);
 
-    await act(async () => api.upload.answer(threeVariants()));
+    await act(async () => (await api.sent()).answer(threeVariants()));
     await settle();
     expect(events().at(-1)).toBe('photo_from_server_get');
     expect(dialogs()).toEqual([]);

@@ -15,6 +15,7 @@ import { GlowButton } from '../../components/glow-button';
 import { LoadingCircular } from '../../components/loading-circular';
 import { EnhancementController } from './enhancement-controller';
 import styles from './enhancement-dialog.module.css';
+import { afterFirstFrame } from '../../../core/after-first-frame';
 import { useHolderValue } from '../../../core/use-holder-value';
 import { useThumbnail } from '../../components/use-thumbnail';
 
@@ -70,14 +71,19 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   const thumbnail = shown && 'url' in shown ? shown.url : null;
 
   // The button that had the focus goes away with the upload; keep the focus inside the dialog.
+  // It moves once the upload look is drawn: focusing lays the dialog out, which in the tap's own
+  // task would make that task longer than a frame.
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!isUploading) return;
-    root.current?.focus();
+    const cancelFocus = afterFirstFrame(() => root.current?.focus());
     // The results screen's code is loaded and run while the service works, in a task of its own
     // rather than in the one that opens the screen.
     const timer = setTimeout(() => navigator.preload(RouteNames.filters), 0);
-    return () => clearTimeout(timer);
+    return () => {
+      cancelFocus();
+      clearTimeout(timer);
+    };
   }, [isUploading, navigator]);
 
   return (
