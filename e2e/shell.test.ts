@@ -31,6 +31,33 @@ describe('launch', () => {
     expect(await page.title()).toBe('Velumi');
   });
 
+  it('draws the first screen without the code of later actions, which loads once it is up', async () => {
+    const context = await harness.newContext();
+    // The moment the first screen's button is in the page, seen from the page itself.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('button')) return;
+        performance.mark('first-screen');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await harness.openApp(context);
+    await getStarted(page).waitFor();
+    const laterCode =
+      /\/(library-files|web-picker|web-share|web-picture-decoder|error-dialog)-[\w-]+\.js$/;
+    const started = () =>
+      page.evaluate((pattern) => {
+        const shown = performance.getEntriesByName('first-screen')[0]!.startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => new RegExp(pattern).test(entry.name))
+          .map((entry) => ({ name: entry.name, beforeScreen: entry.startTime < shown }));
+      }, laterCode.source);
+    await expect.poll(async () => (await started()).length).toBe(5);
+    expect((await started()).filter((entry) => entry.beforeScreen)).toEqual([]);
+    await context.close();
+  });
+
   it('lands on home once both first-run flags are stored, also after a reload', async () => {
     const page = await harness.openApp();
     await walkToHome(page);

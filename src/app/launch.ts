@@ -1,15 +1,15 @@
 import type { WebFileSystem } from '../platform/filesystem/web-file-system';
 import { isNativePlatform } from '../platform/running-platform';
 import { afterFirstFrame } from '../core/after-first-frame';
+import { preloadCodeForLater } from '../core/later-code';
 import { createPlatformAdapters, createSplashScreen } from './platform-adapters';
 import { startApp } from './startup';
 
 /**
  * The browser keeps the app shell for offline starts; the native apps carry their own. The
- * worker and its precache downloads wait until the first screen is up and the page is idle, so
- * they never compete with it.
+ * worker's precache downloads never compete with the first screen: they wait for the idle page.
  */
-function registerServiceWorkerWhenIdle(): void {
+function registerServiceWorker(): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = async () => {
     const { registerSW } = await import('virtual:pwa-register');
@@ -18,11 +18,20 @@ function registerServiceWorkerWhenIdle(): void {
       onRegisterError: (error: unknown) => console.error('Service worker:', error),
     });
   };
+  register().catch((error: unknown) => console.error('Service worker:', error));
+}
+
+/**
+ * Once the first screen is up and the page is idle, the code that later screens and the user's
+ * first actions need starts loading, and the service worker is registered.
+ */
+function afterFirstScreen(): void {
   const whenIdle = (run: () => void) =>
     'requestIdleCallback' in window ? requestIdleCallback(run) : setTimeout(run, 1000);
   afterFirstFrame(() =>
     whenIdle(() => {
-      register().catch((error: unknown) => console.error('Service worker:', error));
+      preloadCodeForLater();
+      registerServiceWorker();
     }),
   );
 }
@@ -36,6 +45,6 @@ export async function launch(storage?: Promise<WebFileSystem | null>): Promise<v
   if (!container) throw new Error('index.html has no #root element');
   const splashScreen = await createSplashScreen();
   await startApp(splashScreen, () => createPlatformAdapters(splashScreen, storage), container, {
-    onFirstScreen: registerServiceWorkerWhenIdle,
+    onFirstScreen: afterFirstScreen,
   });
 }

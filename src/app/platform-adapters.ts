@@ -1,3 +1,4 @@
+import { codeForLater } from '../core/later-code';
 import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-analytics-sink';
 import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter';
@@ -9,10 +10,12 @@ import { WebHaptics } from '../platform/haptics/web-haptics';
 import { WebInAppReview } from '../platform/in-app-review/web-in-app-review';
 import { WebAppLifecycle } from '../platform/lifecycle/web-app-lifecycle';
 import { WebOrientation } from '../platform/orientation/web-orientation';
+import { deferredAdapter } from '../platform/deferred-adapter';
+import type { FileSystemPort } from '../platform/filesystem/file-system-port';
 import { WebPermissions } from '../platform/permissions/web-permissions';
 import { WebPhotoLibrary } from '../platform/photo-library/web-photo-library';
-import { WebPictureDecoder } from '../platform/picture-decoder/web-picture-decoder';
 import { WebPhotoPicker } from '../platform/photo-picker/web-photo-picker';
+import type { PictureDecoderPort } from '../platform/picture-decoder/picture-decoder-port';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import {
   localStorageIfAllowed,
@@ -20,11 +23,30 @@ import {
 } from '../platform/preferences/web-preferences-store';
 import { WebPush } from '../platform/push/web-push';
 import { isNativePlatform } from '../platform/running-platform';
-import { WebShare } from '../platform/share/web-share';
+import type { SharePort } from '../platform/share/share-port';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen-port';
 import { WebSplashScreen } from '../platform/splash-screen/web-splash-screen';
 import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import type { StartupAdapters } from './startup';
+
+/** Adapters of facilities no first screen uses: their code loads when first used or preloaded. */
+const pictureDecoderCode = codeForLater(
+  () => import('../platform/picture-decoder/web-picture-decoder'),
+);
+const shareCode = codeForLater(() => import('../platform/share/web-share'));
+
+function deferredWebAdapters(fileSystem: FileSystemPort) {
+  return {
+    pictureDecoder: deferredAdapter<PictureDecoderPort>(
+      { downscale: true },
+      async () => new (await pictureDecoderCode()).WebPictureDecoder(),
+    ),
+    share: deferredAdapter<SharePort>(
+      { shareToApp: true, shareFile: true },
+      async () => new (await shareCode()).WebShare(fileSystem),
+    ),
+  };
+}
 
 /** The launch image of the running platform, held before anything else is created. */
 export async function createSplashScreen(): Promise<SplashScreenPort> {
@@ -90,7 +112,6 @@ export async function createPlatformAdapters(
       fileSystem,
       preferences,
       photoLibrary,
-      pictureDecoder: new WebPictureDecoder(),
       photoPicker: new WebPhotoPicker(photoLibrary),
       permissions: new WebPermissions(photoLibrary, () => lifecycle.returnedFromSettings()),
       deviceInfo: new WebDeviceInfo(),
@@ -103,7 +124,7 @@ export async function createPlatformAdapters(
       orientation: new WebOrientation(),
       crashReporter: new WebCrashReporter(),
       urlLauncher: new WebUrlLauncher(),
-      share: new WebShare(fileSystem),
+      ...deferredWebAdapters(fileSystem),
       inAppReview: new WebInAppReview(),
     },
   };

@@ -56,12 +56,38 @@ describe('showStorageFailure', () => {
       showStorageFailure(navigator, new DOMException('', 'QuotaExceededError'));
       showStorageFailure(navigator, new Error('locked'));
     });
-    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    // The dialog's code may still be on its way; a failure meanwhile adds no second one.
+    act(() => showStorageFailure(navigator, new Error('locked')));
+    expect(await screen.findAllByRole('alertdialog')).toHaveLength(1);
     expect(screen.getByRole('alertdialog').textContent).toBe(storageFullMessage);
 
     act(() => navigator.pop());
     await settle();
     act(() => showStorageFailure(navigator, new Error('locked')));
-    expect(screen.getByRole('alertdialog').textContent).toBe(storageFailedMessage);
+    expect((await screen.findByRole('alertdialog')).textContent).toBe(storageFailedMessage);
+  });
+
+  it('says on the console when the dialog cannot load, and tries again at the next failure', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.resetModules();
+    vi.doMock('../widgets/components/error-dialog', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./storage-failure');
+    const navigator = new StackNavigator(RouteNames.home);
+    render(<NavigatorView navigator={navigator} routes={routes} />);
+
+    act(() => fresh.showStorageFailure(navigator, new Error('locked')));
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        'The storage failure could not be shown:',
+        expect.anything(),
+      ),
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    vi.doUnmock('../widgets/components/error-dialog');
+    act(() => fresh.showStorageFailure(navigator, new Error('locked')));
+    expect((await screen.findByRole('alertdialog')).textContent).toBe(storageFailedMessage);
   });
 });

@@ -1,5 +1,8 @@
+import { codeForLater } from '../core/later-code';
 import type { Navigator } from '../services/navigation/navigator';
-import { ErrorDialog } from '../widgets/components/error-dialog';
+
+/** The dialog's code: the screens that may show it are drawn long before a write can fail. */
+const errorDialogCode = codeForLater(() => import('../widgets/components/error-dialog'));
 
 /** Shown when a write failed because the device has no room left. */
 export const storageFullMessage = 'Your device storage is full.\nFree some space and try again';
@@ -23,14 +26,20 @@ let showing: Promise<unknown> | undefined;
 
 /**
  * Tells the user that a write failed, as an error dialog that a tap outside closes. While one is
- * shown, further failures (several writes often fail together) add no second one.
+ * shown, further failures (several writes often fail together) add no second one. Should the
+ * dialog's code not load, the console says so beside the failure.
  */
 export function showStorageFailure(navigator: Navigator, error: unknown): void {
   console.error('Storage:', error);
   if (showing) return;
   const message = isStorageFull(error) ? storageFullMessage : storageFailedMessage;
-  showing = navigator
-    .showDialog<void>(() => <ErrorDialog message={message} />, { barrierDismissible: true })
+  showing = errorDialogCode()
+    .then(({ ErrorDialog }) =>
+      navigator.showDialog<void>(() => <ErrorDialog message={message} />, {
+        barrierDismissible: true,
+      }),
+    )
+    .catch((failure: unknown) => console.error('The storage failure could not be shown:', failure))
     .finally(() => (showing = undefined));
 }
 

@@ -1,6 +1,9 @@
 import type { FileSystemPort } from '../platform/filesystem/file-system-port';
-import { detectImageFormat } from '../platform/photo-library/image-format';
+import { codeForLater } from '../core/later-code';
 import type { ShareFile } from '../platform/share/share-port';
+
+/** Reading a picture's format is needed only once a picture is shared. */
+const imageFormatCode = codeForLater(() => import('../platform/photo-library/image-format'));
 
 const baseName = 'file';
 /** Every extension a picture's format can give the file (none for a format we do not know). */
@@ -45,6 +48,7 @@ export class ShareFileService {
    */
   async write(bytes: Uint8Array): Promise<ShareFile> {
     await this.cleanup;
+    const { detectImageFormat } = await imageFormatCode();
     // The share calling this counts itself as in progress.
     const othersInProgress = this.sharesInProgress > 1;
     if (othersInProgress && this.written?.bytes === bytes) return this.written.file;

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadCodeForLater } from '../../core/later-code';
+import { nextTask } from '../../testing/wait';
 import { PermissionStatus, type PickedPhotosStore } from './permissions-port';
-import { PICKER_CLOSED_AFTER_FOCUS_MS, WebPermissions } from './web-permissions';
+import { WebPermissions } from './web-permissions';
+import { PICKER_CLOSED_AFTER_FOCUS_MS } from './web-picker';
 
 class MemoryPickedPhotos implements PickedPhotosStore {
   readonly files: File[] = [];
@@ -50,7 +53,69 @@ afterEach(() => {
   setGesture(false);
 });
 
+describe('WebPermissions, before the picker code has loaded', () => {
+  // A module of its own each time, whose picker code has not been loaded yet.
+  async function freshPermissions(store: PickedPhotosStore) {
+    vi.resetModules();
+    const { WebPermissions: Permissions } = await import('./web-permissions');
+    return new Permissions(store);
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./web-picker');
+  });
+
+  it('opens the picker once its code has arrived, while the press still counts', async () => {
+    setGesture(true);
+    const store = new MemoryPickedPhotos();
+    const permissions = await freshPermissions(store);
+
+    const answer = permissions.request('photos');
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    choose(opened[0]!, [photo('a.jpg')]);
+
+    await expect(answer).resolves.toBe(PermissionStatus.limited);
+    expect(store.files).toHaveLength(1);
+  });
+
+  it('opens no picker that nothing could answer when the gesture is over once the code is here', async () => {
+    setGesture(true);
+    const permissions = await freshPermissions(new MemoryPickedPhotos());
+
+    const answer = permissions.request('photos');
+    setGesture(false);
+
+    await expect(answer).resolves.toBe(PermissionStatus.denied);
+    expect(opened).toEqual([]);
+  });
+
+  it('fails the request while the picker code cannot load, and opens it at the next press', async () => {
+    vi.doMock('./web-picker', () => {
+      throw new Error('offline');
+    });
+    setGesture(true);
+    const permissions = await freshPermissions(new MemoryPickedPhotos());
+
+    await expect(permissions.request('photos')).rejects.toThrow();
+    expect(opened).toEqual([]);
+
+    vi.doUnmock('./web-picker');
+    press();
+    const answer = permissions.request('photos');
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    choose(opened[0]!, [photo('a.jpg')]);
+    await expect(answer).resolves.toBe(PermissionStatus.limited);
+  });
+});
+
 describe('WebPermissions', () => {
+  // The picker's code is preloaded once the first screen is up, so a press finds it here.
+  beforeAll(async () => {
+    preloadCodeForLater();
+    await import('./web-picker');
+    await nextTask();
+  });
+
   it('is denied before any pick and limited once pictures are kept (as after a reload)', async () => {
     const store = new MemoryPickedPhotos();
     const permissions = new WebPermissions(store);

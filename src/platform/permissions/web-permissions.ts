@@ -1,3 +1,5 @@
+import { codeForLater } from '../../core/later-code';
+import type { pickPictures } from './web-picker';
 import {
   PermissionStatus,
   type MediaPermission,
@@ -10,11 +12,6 @@ import {
  * the span over which browsers let a gesture open a picker.
  */
 const GESTURE_SPAN_MS = 1000;
-/**
- * How long a picker may stay unanswered once the page has the focus back. Browsers without the
- * input's `cancel` event say nothing when the picker is closed without a choice.
- */
-export const PICKER_CLOSED_AFTER_FOCUS_MS = 1000;
 
 const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 let lastInputAt = Number.NEGATIVE_INFINITY;
@@ -46,64 +43,9 @@ function hasUserGesture(): boolean {
   return performance.now() - lastInputAt <= GESTURE_SPAN_MS;
 }
 
-/** The input of a picker answered by the focus coming back, kept in case its choice follows. */
-let lingeringInput: HTMLInputElement | undefined;
-
-/**
- * Shows the browser's picker for images; answers the files picked, none when cancelled. Where a
- * closed picker says nothing, the answer is none once the page has had the focus back for a
- * moment; a choice that still arrives after that goes to `lateChoice`.
- */
-function pickPictures(lateChoice: (files: File[]) => void): Promise<File[]> {
-  lingeringInput?.remove();
-  lingeringInput = undefined;
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.hidden = true;
-    let answered = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onFocus = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => answer([]), PICKER_CLOSED_AFTER_FOCUS_MS);
-    };
-    const answer = (files: File[]) => {
-      if (answered) return;
-      answered = true;
-      clearTimeout(timer);
-      window.removeEventListener('focus', onFocus);
-      if (input.isConnected) lingeringInput = input;
-      resolve(files);
-    };
-    const close = () => {
-      input.remove();
-      if (lingeringInput === input) lingeringInput = undefined;
-    };
-    input.addEventListener(
-      'change',
-      () => {
-        const files = [...(input.files ?? [])];
-        close();
-        if (!answered) answer(files);
-        else if (files.length > 0) lateChoice(files);
-      },
-      { once: true },
-    );
-    input.addEventListener(
-      'cancel',
-      () => {
-        close();
-        answer([]);
-      },
-      { once: true },
-    );
-    window.addEventListener('focus', onFocus);
-    document.body.append(input);
-    input.click();
-  });
-}
+/** The picker's code, loaded when first used or preloaded after the first screen. */
+let picker: { pickPictures: typeof pickPictures } | undefined;
+const pickerCode = codeForLater(async () => (picker = await import('./web-picker')));
 
 /**
  * In the browser the photo library is the set of pictures the user handed over through the file
@@ -162,15 +104,24 @@ export class WebPermissions implements PermissionsPort {
       this.picking = this.pickIntoStore().finally(() => {
         this.picking = undefined;
       });
-      // Taken after the picker's own click on its input, which counts as a press.
-      this.inputCountAtPicker = inputCount;
     }
     await this.picking;
     return true;
   }
 
+  /**
+   * Once its code is here (it is preloaded after the first screen) the picker opens at once,
+   * inside the gesture. A press that came before the code opens it once the code has arrived,
+   * if the press still counts as a gesture then; if not, the pick ends with nothing picked.
+   */
   private async pickIntoStore(): Promise<void> {
-    const files = await pickPictures((late) => this.keepLateChoice(late));
+    const loaded = picker;
+    const { pickPictures } = loaded ?? (await pickerCode());
+    if (!loaded && !hasUserGesture()) return;
+    const picking = pickPictures((late) => this.keepLateChoice(late));
+    // Taken after the picker's own click on its input, which counts as a press.
+    this.inputCountAtPicker = inputCount;
+    const files = await picking;
     if (files.length > 0) await this.store.addPictures(files);
   }
 

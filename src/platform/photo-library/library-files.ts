@@ -1,0 +1,227 @@
+import type { LibraryEntry } from '../../models/asset/asset';
+import { detectImageFormat, savedFileName } from './image-format';
+import { THUMBNAIL_JOBS } from './photo-library-port';
+import {
+  ALBUMS_FOLDER,
+  childFolder,
+  LIBRARY_FOLDER,
+  PICKED_FOLDER,
+  type LibraryFolder,
+} from './web-photo-library';
+
+/** The thumbnail maker, loaded with the first thumbnail: the first screens need none of it. */
+const thumbnailMaker = () => import('./web-thumbnail');
+
+const THUMBNAILS_FOLDER = 'thumbnails';
+
+/** A short extension made only of letters and digits, taken from a picked file's name. */
+function extensionOf(fileName: string): string {
+  const match = /\.([a-z0-9]{1,5})$/i.exec(fileName);
+  return match ? `.${match[1]!.toLowerCase()}` : '';
+}
+
+/** A thumbnail's file name: its picture's path with the folder separators flattened. */
+function thumbnailName(id: string): string {
+  return `${id.replaceAll('/', '~')}.jpg`;
+}
+
+/** The folders and the name of a picture's identifier; one reaching outside the library fails. */
+function checkedParts(id: string): { folders: string[]; name: string } {
+  const folders = id.split('/');
+  const name = folders.pop();
+  if (!name || folders.some((part) => part === '..' || part === '')) {
+    throw new TypeError(`${id} is not a picture of the library`);
+  }
+  return { folders, name };
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * What the browser's photo library does beyond counting its pictures: storing picked and saved
+ * pictures, listing and reading them, and making their thumbnails, in the folder and on the
+ * listing of the library it works for, which loads this code when it is first asked for any of it.
+ */
+export class LibraryFiles {
+  private readonly thumbnails = new Map<string, Promise<string>>();
+  /** Handles of the library's folders by path, kept once found. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** File handles of listed pictures, looked up together, until their original is asked for. */
+  private readonly listedFiles = new Map<string, Promise<FileSystemFileHandle>>();
+  private readonly waitingJobs: Array<() => void> = [];
+  private runningJobs = 0;
+
+  constructor(private readonly library: LibraryFolder) {}
+
+  async addPictures(files: readonly File[]): Promise<void> {
+    // Only pictures belong here; a video or a sound handed over by mistake is left out.
+    const kept = files.filter((file) => !/^(video|audio)\//.test(file.type));
+    if (kept.length === 0) return;
+    await childFolder(await this.library.folder(), PICKED_FOLDER);
+    try {
+      for (const [stored, file] of kept.entries()) {
+        this.library.reportAdding({ stored, total: kept.length });
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        await this.store(`${PICKED_FOLDER}/${this.library.newName(extensionOf(file.name))}`, bytes);
+      }
+    } finally {
+      this.library.changed();
+      this.library.reportAdding(null);
+    }
+  }
+
+  /** Deletes a stored picture and its thumbnail; one already gone counts as removed. */
+  async removePicture(id: string): Promise<void> {
+    checkedParts(id);
+    try {
+      await this.library.files.deleteFile(`/${LIBRARY_FOLDER}/${id}`);
+      await this.library.files.deleteFile(
+        `/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${thumbnailName(id)}`,
+      );
+    } finally {
+      this.library.changed();
+      this.listedFiles.delete(id);
+      const thumbnail = this.thumbnails.get(id);
+      this.thumbnails.delete(id);
+      void thumbnail?.then(URL.revokeObjectURL, () => undefined);
+    }
+  }
+
+  async listImages(start: number, end: number): Promise<LibraryEntry[]> {
+    const listed = (await this.library.pictures()).slice(start, Math.max(start, end));
+    // Originals are asked for one after another; the round trips that find their files need not
+    // wait for each other.
+    for (const { id } of listed) {
+      if (this.listedFiles.has(id)) continue;
+      const handle = this.fileHandle(id);
+      handle.catch(() => undefined);
+      this.listedFiles.set(id, handle);
+    }
+    return listed.map(({ id }) => ({ id, file: async () => `/${LIBRARY_FOLDER}/${id}` }));
+  }
+
+  async original(entry: LibraryEntry): Promise<Blob | null> {
+    const listed = this.listedFiles.get(entry.id);
+    this.listedFiles.delete(entry.id);
+    try {
+      // The file is read from its handle only now, so one removed meanwhile gives null.
+      return await (await (listed ?? this.fileHandle(entry.id))).getFile();
+    } catch (error) {
+      if (isMissing(error) || error instanceof TypeError) return null;
+      throw error;
+    }
+  }
+
+  thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
+    const known = this.thumbnails.get(entry.id);
+    if (known) return known;
+    const made = this.makeThumbnailUrl(entry.id, signal);
+    this.thumbnails.set(entry.id, made);
+    // Whoever asks after a cancellation gets a thumbnail of their own, not the cancelled one.
+    signal?.addEventListener(
+      'abort',
+      () => {
+        if (this.thumbnails.get(entry.id) === made) this.thumbnails.delete(entry.id);
+      },
+      { once: true },
+    );
+    return made;
+  }
+
+  async saveImage(bytes: Uint8Array, album: string, name: string): Promise<void> {
+    const fileName = savedFileName(bytes, name);
+    const picture = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+      type: detectImageFormat(bytes)?.mimeType ?? 'application/octet-stream',
+    });
+    const folder = `${ALBUMS_FOLDER}/${encodeURIComponent(album)}`;
+    await childFolder(await this.library.folder(), folder);
+    try {
+      // The caller keeps its bytes (records share them), so a copy of them moves to the worker.
+      const path = `${folder}/${this.library.newName(extensionOf(fileName))}`;
+      await this.store(path, bytes.slice());
+    } finally {
+      this.library.changed();
+    }
+    this.library.offerDownload(picture, fileName);
+  }
+
+  /** Writes `bytes` at `path` below the library folder, never leaving a half-written picture. */
+  private store(path: string, bytes: Uint8Array, durable = true): Promise<void> {
+    return this.library.files.replaceOwnedFile(`/${LIBRARY_FOLDER}/${path}`, bytes, { durable });
+  }
+
+  private async fileHandle(id: string): Promise<FileSystemFileHandle> {
+    const { folders, name } = checkedParts(id);
+    return (await this.subfolder(folders.join('/'), false)).getFileHandle(name);
+  }
+
+  private async file(id: string): Promise<File> {
+    return (await this.fileHandle(id)).getFile();
+  }
+
+  /**
+   * The library's folder at `path`, created where `create` is set, its handle kept once found:
+   * each look-up is a round trip to the browser, and the library never removes its folders.
+   */
+  private subfolder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const known = this.folders.get(path);
+    if (known) return known;
+    const found = (async () => {
+      let folder = await this.library.folder();
+      for (const part of path ? path.split('/') : []) {
+        folder = await folder.getDirectoryHandle(part, { create });
+      }
+      return folder;
+    })();
+    this.folders.set(path, found);
+    found.catch(() => {
+      if (this.folders.get(path) === found) this.folders.delete(path);
+    });
+    return found;
+  }
+
+  private async makeThumbnailUrl(id: string, signal?: AbortSignal): Promise<string> {
+    const thumbnails = await this.subfolder(THUMBNAILS_FOLDER, true);
+    const name = thumbnailName(id);
+    try {
+      const cached = await (await thumbnails.getFileHandle(name)).getFile();
+      if (cached.size > 0) return URL.createObjectURL(cached);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const thumbnail = await this.inTurn(signal, async () => {
+      const [{ makeThumbnail }, picture] = await Promise.all([thumbnailMaker(), this.file(id)]);
+      return makeThumbnail(picture);
+    });
+    // Shown at once and kept for later visits meanwhile: the writes of a whole screenful queue up
+    // in the file system worker. A thumbnail not kept (or lost to a power cut, as it skips the
+    // flush to disk) is only made again.
+    const bytes = new Uint8Array(await thumbnail.arrayBuffer());
+    this.store(`${THUMBNAILS_FOLDER}/${name}`, bytes, false).catch((error: unknown) =>
+      console.warn('A thumbnail could not be kept:', error),
+    );
+    return URL.createObjectURL(thumbnail);
+  }
+
+  /** Runs `job` once fewer than THUMBNAIL_JOBS jobs are running; skips it if cancelled first. */
+  private async inTurn<T>(signal: AbortSignal | undefined, job: () => Promise<T>): Promise<T> {
+    if (this.runningJobs >= THUMBNAIL_JOBS) {
+      await new Promise<void>((resolve) => this.waitingJobs.push(resolve));
+    } else {
+      this.runningJobs++;
+    }
+    try {
+      signal?.throwIfAborted();
+      return await job();
+    } finally {
+      const next = this.waitingJobs.shift();
+      if (next) next();
+      else this.runningJobs--;
+    }
+  }
+}
