@@ -58,6 +58,8 @@ describe('settings', () => {
     await walkToHome(page);
     await button(page, 'Settings').click();
     await expect.poll(() => hash(page)).toBe('#/settings');
+    // The route is pushed at once; its screen shows once its code has arrived.
+    await page.getByRole('region').first().waitFor();
     return page;
   }
 
