@@ -127,13 +127,17 @@ describe('EnhancementDialog', () => {
     );
   });
 
-  it('loads the results screen while the service works, in a task after the tap', async () => {
+  it("loads the results screen's code once the dialog is drawn, and only then", async () => {
     const preload = vi.spyOn(navigator, 'preload');
-    await openDialog();
-    fireEvent.click(enhanceButton());
+    render(<NavigatorView navigator={navigator} routes={table} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByRole('dialog', { name: 'Enhance photo' })).toBeTruthy();
     expect(preload).not.toHaveBeenCalled();
-    await settle();
-    expect(preload).toHaveBeenCalledExactlyOnceWith('/filters');
+
+    await waitFor(() => expect(preload).toHaveBeenCalledExactlyOnceWith('/filters'));
+    fireEvent.click(enhanceButton());
+    await api.sent();
+    expect(preload).toHaveBeenCalledOnce();
   });
 
   it('offline: the connection message, no event, and the button is back after closing it', async () => {

@@ -75,16 +75,11 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   // task would make that task longer than a frame.
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!isUploading) return;
-    const cancelFocus = afterFirstFrame(() => root.current?.focus());
-    // The results screen's code is loaded and run while the service works, in a task of its own
-    // rather than in the one that opens the screen.
-    const timer = setTimeout(() => navigator.preload(RouteNames.filters), 0);
-    return () => {
-      cancelFocus();
-      clearTimeout(timer);
-    };
-  }, [isUploading, navigator]);
+    if (isUploading) return afterFirstFrame(() => root.current?.focus());
+  }, [isUploading]);
+  // The results screen's code is loaded and run once the dialog is drawn, while the user looks at
+  // the photo: neither the tasks of the tap nor the one that opens the screen then carry it.
+  useEffect(() => afterFirstFrame(() => navigator.preload(RouteNames.filters)), [navigator]);
 
   return (
     <div ref={root} className={styles.enhancementDialog} tabIndex={-1} aria-busy={isUploading}>
