@@ -14,7 +14,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
-const DECODES = 5;
+const DECODES = 7;
 
 const appFolder = join(tmpdir(), 'velumi-bench-results-memory-app');
 
@@ -123,26 +123,18 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Times the answer's decode in the app's worker and, loading the same module, on the UI thread. */
+/**
+ * Times the answer's decode in the app's worker and, loading the same module, on the UI thread.
+ * Each side first runs once uncounted, so both run warm code; the counted runs then alternate
+ * between the two, which first in turn, so a change in the machine's load during the runs
+ * weighs on both alike rather than on whichever ran in that moment.
+ */
 async function timeDecodes(page: Page, workerUrl: string) {
   return page.evaluate(
     async ({ workerUrl, runs }) => {
       const body = new Uint8Array(await (await fetch('/bench-answer')).arrayBuffer());
       // As in the app: one worker, started while the upload runs and kept.
       const worker = new Worker(workerUrl, { type: 'module' });
-      const inWorker: number[] = [];
-      // The first round starts the worker and is not counted. Inline, since the page has no
-      // helper for the names the bundler gives functions.
-      for (let i = 0; i <= runs; i++) {
-        const copy = body.slice();
-        const started = performance.now();
-        await new Promise((done) => {
-          worker.onmessage = done;
-          worker.postMessage(copy, [copy.buffer]);
-        });
-        if (i > 0) inWorker.push(performance.now() - started);
-      }
-      worker.terminate();
       // The worker's module, loaded on the UI thread, answers through a stand-in postMessage.
       const scope = self as unknown as {
         onmessage: ((event: { data: Uint8Array }) => void) | null;
@@ -152,19 +144,32 @@ async function timeDecodes(page: Page, workerUrl: string) {
       const reply: { done?: () => void } = {};
       scope.postMessage = () => reply.done?.();
       await import(/* @vite-ignore */ workerUrl);
-      const onThread: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const copy = body.slice();
-        const started = performance.now();
-        await new Promise<void>((done) => {
-          reply.done = done;
-          scope.onmessage!({ data: copy });
-        });
-        onThread.push(performance.now() - started);
+      // Inline, since the page has no helper for the names the bundler gives functions.
+      const sides = [
+        (copy: Uint8Array) =>
+          new Promise((done) => {
+            worker.onmessage = done;
+            worker.postMessage(copy, [copy.buffer]);
+          }),
+        (copy: Uint8Array) =>
+          new Promise<void>((done) => {
+            reply.done = done;
+            scope.onmessage!({ data: copy });
+          }),
+      ];
+      const times: [number[], number[]] = [[], []];
+      for (let i = 0; i <= runs; i++) {
+        for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
+          const copy = body.slice();
+          const started = performance.now();
+          await sides[side]!(copy);
+          if (i > 0) times[side]!.push(performance.now() - started);
+        }
       }
+      worker.terminate();
       scope.postMessage = own;
       scope.onmessage = null;
-      return { inWorker, onThread, megabytes: body.length / 1e6 };
+      return { inWorker: times[0], onThread: times[1], megabytes: body.length / 1e6 };
     },
     { workerUrl, runs: DECODES },
   );
