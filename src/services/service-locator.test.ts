@@ -4,7 +4,7 @@ import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analy
 import { FirebaseAnalyticsService } from './analytics/firebase-analytics-service';
 import { DatabaseService } from './database/database-service';
 import { SettingsKeys } from './database/settings-keys';
-import { MediaPermissionRepository } from './repositories/permission-repository';
+import { MediaPermissionRepository, PermissionStatus } from './repositories/permission-repository';
 import { ServiceLocator, type ServiceType } from './service-locator';
 import { nextTask } from '../testing/wait';
 import { deferred } from '../testing/deferred';
@@ -67,19 +67,35 @@ describe('ServiceLocator.setup', () => {
     expect(order).toEqual(rows);
   });
 
-  it('waits for the first connectivity answer before reading the permission status', async () => {
+  it('waits for the first connectivity answer before creating the permission repository', async () => {
     const order = recordOrder();
     const ports = fakePorts();
     const answer = deferred<'wifi'>();
     vi.spyOn(ports.connectivity, 'check').mockReturnValue(answer.promise);
-    const status = vi.spyOn(ports.permissions, 'status');
     const setup = ServiceLocator.setup(ports);
     await nextTask();
     expect(order).toEqual(rows.slice(0, 8));
-    expect(status).not.toHaveBeenCalled();
     answer.resolve('wifi');
     await setup;
     expect(order).toEqual(rows);
+  });
+
+  it('reads the permission status once, while the box opens, for the repository of its row', async () => {
+    const order = recordOrder();
+    const ports = fakePorts();
+    ports.permissions.statuses.set('photos', PermissionStatus.limited);
+    const documents = deferred<string>();
+    vi.spyOn(ports.fileSystem, 'documentsDirectory').mockReturnValue(documents.promise);
+    const setup = ServiceLocator.setup(ports);
+    await nextTask();
+    expect(order).toEqual(['DatabaseService']);
+    expect(ports.permissions.calls).toEqual(['status:photos']);
+    documents.resolve('/documents');
+    await setup;
+    expect(ServiceLocator.get(MediaPermissionRepository).value.status).toBe(
+      PermissionStatus.limited,
+    );
+    expect(ports.permissions.calls).toEqual(['status:photos']);
   });
 
   it('hands the analytics service the sink of the ports', async () => {

@@ -7,7 +7,10 @@ import { EventNotifier } from './event-handler';
 import { MediaService } from './media/media-service';
 import { OneSignalService } from './onesignal-service';
 import { ConnectionRepository } from './repositories/connection-repository';
-import { MediaPermissionRepository } from './repositories/permission-repository';
+import {
+  MediaPermissionRepository,
+  readMediaPermissionStatus,
+} from './repositories/permission-repository';
 import { ShareFileService } from './share-file-service';
 import { VibrationService } from './vibration-service';
 
@@ -31,9 +34,13 @@ export class ServiceLocator {
   /**
    * Creates and registers every service, strictly in this order; an awaited row is ready before
    * the next one starts, so the settings box is open before any other service exists and the
-   * first connectivity answer and permission status are known when it completes.
+   * first connectivity answer and permission status are known when it completes. The permission
+   * status is a plain read of the platform that no other row changes, so it is asked for first
+   * and answers while the box opens; its repository is still created, and takes the answer, in
+   * its own row.
    */
   static async setup(ports: PlatformPorts): Promise<void> {
+    const permissionStatus = readMediaPermissionStatus(ports.permissions, ports.deviceInfo);
     await ServiceLocator.registerAsync(DatabaseService, () =>
       new DatabaseService(ports.fileSystem).init(),
     );
@@ -53,7 +60,7 @@ export class ServiceLocator {
       new ConnectionRepository(ports.connectivity).init(),
     );
     await ServiceLocator.registerAsync(MediaPermissionRepository, () =>
-      new MediaPermissionRepository(ports.permissions, ports.deviceInfo).init(),
+      new MediaPermissionRepository(ports.permissions, ports.deviceInfo, permissionStatus).init(),
     );
     // Clears the share file an earlier run left behind, without holding start-up up.
     ServiceLocator.register(ShareFileService, new ShareFileService(ports.fileSystem).init());

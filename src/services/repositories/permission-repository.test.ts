@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
 import { FakePermissions } from '../../platform/permissions/fake-permissions';
 import type { MediaPermissionState } from './permission-repository';
-import { MediaPermissionRepository, PermissionStatus } from './permission-repository';
+import {
+  MediaPermissionRepository,
+  PermissionStatus,
+  readMediaPermissionStatus,
+} from './permission-repository';
+import { nextTask } from '../../testing/wait';
 
 function setUp(apiLevel = 33) {
   const permissions = new FakePermissions();
@@ -95,6 +100,33 @@ describe('MediaPermissionRepository', () => {
     await expect(repository.openSettings()).rejects.toBe(failure);
 
     expect(repository.value).toBe(before);
+  });
+
+  it('stores the status read ahead at its first init, and reads afresh after it', async () => {
+    const { permissions, deviceInfo } = setUp(31);
+    permissions.statuses.set('storage', PermissionStatus.limited);
+    const ahead = readMediaPermissionStatus(permissions, deviceInfo);
+    await nextTask();
+    permissions.statuses.set('storage', PermissionStatus.granted);
+    const repository = new MediaPermissionRepository(permissions, deviceInfo, ahead);
+
+    await repository.init();
+    expect(repository.value.status).toBe(PermissionStatus.limited);
+    await repository.init();
+    expect(repository.value.status).toBe(PermissionStatus.granted);
+    expect(permissions.calls).toEqual(['status:storage', 'status:storage']);
+  });
+
+  it('fails the init that takes a status read ahead that failed', async () => {
+    const { permissions, deviceInfo } = setUp();
+    const failure = new Error('permission service gone');
+    permissions.failure = failure;
+    const ahead = readMediaPermissionStatus(permissions, deviceInfo);
+    await nextTask();
+    const repository = new MediaPermissionRepository(permissions, deviceInfo, ahead);
+
+    await expect(repository.init()).rejects.toBe(failure);
+    expect(repository.value.status).toBe(PermissionStatus.provisional);
   });
 
   it('opens the settings page without touching the value', async () => {
