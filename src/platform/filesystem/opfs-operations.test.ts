@@ -131,6 +131,13 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
     expect(file('box').pendingFlushes).toBe(0);
   });
 
+  it('flushes a whole-file write unless its file need not survive a crash', async () => {
+    const { perform, file } = setUp(form);
+    await perform({ op: 'writeFile', path: '/documents/box', bytes: bytes(1) });
+    await perform({ op: 'writeFile', path: '/documents/box.lock', bytes: bytes(), durable: false });
+    expect([file('box').flushes, file('box.lock').flushes]).toEqual([1, 0]);
+  });
+
   it('writes in place, cuts and measures an open file, then opens it again once closed', async () => {
     const { perform, file } = setUp(form);
     const handle = await perform<number>({ op: 'open', path: '/documents/box' });

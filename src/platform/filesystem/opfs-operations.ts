@@ -186,7 +186,7 @@ export class OpfsOperations {
       case 'writeFile':
         return this.withAccess(request.path, async (access) => {
           await access.truncate(0);
-          await writeAt(access, 0, request.bytes);
+          await writeAt(access, 0, request.bytes, request.durable);
         });
       case 'replaceFile': {
         const { path, via, bytes, durable } = request;

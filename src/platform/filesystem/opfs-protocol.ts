@@ -1,7 +1,7 @@
 /** A request to the origin-private file system worker; `id` pairs it with its answer. */
 export type OpfsRequest = { id: number } & (
   | { op: 'exists' | 'createDirectory' | 'readFile' | 'deleteFile' | 'open'; path: string }
-  | { op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { op: 'writeFile'; path: string; bytes: Uint8Array; durable?: boolean }
   | { op: 'replaceFile'; path: string; via: string; bytes: Uint8Array; durable: boolean }
   | { op: 'rename'; path: string; to: string }
   | { op: 'length' | 'close'; handle: number }

@@ -25,10 +25,12 @@ export async function openPrivateStorage(): Promise<WebFileSystem | null> {
   }
   const [page, worker] = await Promise.allSettled([
     navigator.storage.getDirectory(),
-    (async () => {
-      await fileSystem.writeFile(PROBE_PATH, new Uint8Array(0));
-      await fileSystem.deleteFile(PROBE_PATH);
-    })(),
+    // Both go at once (the worker runs them in order): the page may be too busy to send the
+    // second the moment the first is answered. Nothing needs the empty file on disk.
+    Promise.all([
+      fileSystem.writeFile(PROBE_PATH, new Uint8Array(0), { durable: false }),
+      fileSystem.deleteFile(PROBE_PATH),
+    ]),
   ]);
   if (page.status === 'fulfilled' && worker.status === 'fulfilled') return fileSystem;
   fileSystem.terminate();

@@ -88,8 +88,12 @@ export class WebFileSystem implements FileSystemPort {
     return this.call({ op: 'readFile', path });
   }
 
-  writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.call({ op: 'writeFile', path, bytes });
+  /**
+   * `durable: false` skips the flush to disk, the slowest part of a small write, for files whose
+   * content does not matter after a crash.
+   */
+  writeFile(path: string, bytes: Uint8Array, { durable = true } = {}): Promise<void> {
+    return this.call({ op: 'writeFile', path, bytes, durable });
   }
 
   /**
@@ -129,7 +133,9 @@ export class WebFileSystem implements FileSystemPort {
     });
     if (!acquired) throw new Error(`${path} is locked: the app is open in another tab or window`);
     try {
-      await this.writeFile(path, new Uint8Array(0));
+      // The Web Lock is what holds; the empty file only marks the box as open, so it need not
+      // reach the disk before the box opens.
+      await this.writeFile(path, new Uint8Array(0), { durable: false });
     } catch (error) {
       release();
       throw error;
