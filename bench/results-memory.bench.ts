@@ -8,9 +8,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer } from '../server/app-server';
-import { launchChromium } from '../e2e/support/chromium';
+import { chromiumArguments, findChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
@@ -29,32 +29,38 @@ async function makeFixtures() {
 }
 
 /**
- * Proportional set size of every renderer process of the browser, and the pages only they hold
- * (private), in megabytes. The proportional size shares the browser's code with every other
- * Chromium on the machine, so it moves with them; the private size does not.
+ * The id of the renderer process that runs `page`: the one that records a mark the page makes
+ * during a short trace. The browser has other renderers beside it (one for its own interface,
+ * one started ahead for the next page), which are not the page's memory; the page's workers and
+ * its service worker run in its process.
  */
-async function rendererMegabytes(browser: Browser): Promise<{ pss: number; own: number }> {
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
+async function rendererOf(browser: Browser, page: Page): Promise<number> {
+  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+  await page.evaluate((mark) => performance.mark(mark), PROCESS_MARK);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
   };
-  await session.detach();
-  let pss = 0;
-  let own = 0;
-  const field = (rollup: string, name: string) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
-    pss += field(rollup, 'Pss');
-    own += field(rollup, 'Private_Clean') + field(rollup, 'Private_Dirty');
-  }
-  return { pss: pss / 1024, own: own / 1024 };
+  const mark = traceEvents.find((event) => event.name === PROCESS_MARK);
+  if (!mark) throw new Error("The trace lacks the mark of the page's process");
+  return mark.pid;
+}
+
+/**
+ * Proportional set size of the renderer process `pid` and the pages only it holds (private), in
+ * megabytes. The proportional size shares the browser's code with every other Chromium on the
+ * machine, so it moves with them; the private size does not.
+ */
+async function rendererMegabytes(pid: number): Promise<{ pss: number; own: number }> {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+  return { pss: field('Pss'), own: field('Private_Clean') + field('Private_Dirty') };
 }
 
 const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
 
 const TAP_MARK = 'bench-tap';
+const PROCESS_MARK = 'bench-process';
 const DECODED_MARK = 'bench-comparison-decoded';
 /** The scheduler's tasks and the page's marks; little enough not to slow the page down. */
 const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
@@ -95,16 +101,35 @@ function uiThreadTasks(trace: Buffer): number[] {
 }
 
 /**
- * The renderer's memory once garbage is collected and the caches of decoded pictures have been
- * asked to let go (as under memory pressure), with the page's JavaScript heap beside it.
+ * The renderer's memory once garbage is collected in every heap it runs (the page's, its
+ * workers' and its service worker's) and the caches of decoded pictures have been asked to let
+ * go (as under memory pressure), holding the pictures the page shows, with the page's
+ * JavaScript heap beside it.
  */
 async function settledMegabytes(browser: Browser, page: Page): Promise<Settled> {
+  const pid = await rendererOf(browser, page);
   const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const workers = [...page.workers(), ...page.context().serviceWorkers()];
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    // A worker that ends meanwhile has no heap left to collect.
+    await Promise.all(
+      workers.map((worker) => worker.evaluate(() => gc?.()).catch(() => undefined)),
+    );
+  }
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   await pause(1500);
+  // The renderer lets decoded pictures go a few seconds after it last drew them, so each page
+  // decodes what it shows again and is measured one frame later: both hold their pictures.
+  await page.evaluate(async () => {
+    const shown = [...document.images].filter((image) =>
+      image.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+    );
+    await Promise.all(shown.map((image) => image.decode().catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const { pss, own } = await rendererMegabytes(browser);
+  const { pss, own } = await rendererMegabytes(pid);
   return { renderer: pss, own, heap: heap.usedSize / 2 ** 20 };
 }
 
@@ -182,7 +207,12 @@ async function main() {
     /^answer-worker-.*\.js$/.test(name),
   );
   const server = await startAppServer({ port: 0, root: appFolder, enhancement: false });
-  const browser = await launchChromium();
+  // The workers' heaps are collected through their own gc(), which the flag exposes.
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: [...chromiumArguments(), '--js-flags=--expose-gc'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route('**/get-images', (route) =>
