@@ -99,13 +99,14 @@ function openFilters(
   previews = new Map<Uint8Array, Blob>(),
 ) {
   const navigator = new StackNavigator(RouteNames.home);
-  navigator.push(RouteNames.filters, new FiltersViewArguments(photo, [], filters, previews));
+  const args = new FiltersViewArguments(photo, [], filters, previews);
+  navigator.push(RouteNames.filters, args);
   render(
     <TopIndexProvider value={topIndex}>
       <NavigatorView navigator={navigator} routes={routes} />
     </TopIndexProvider>,
   );
-  return { navigator, topIndex };
+  return { navigator, topIndex, args };
 }
 
 /** The strip's cards: the only buttons that are toggles. */
@@ -382,15 +383,18 @@ it('draws the cards from their previews and compares the full pictures', async (
   expect(urls.get(afterPicture()!)?.size).toBe(1);
 });
 
-it('lets the variants go a task after the screen has gone, and not while it stays', async () => {
+it('lets the pictures go a task after the screen has gone, and not while it stays', async () => {
   const map = variants('V1', 'V2', 'V3', 'ench');
   const previews = new Map([[map.get('V1')!, new Blob(['small'])]]);
-  const { navigator } = openFilters(map, new TopIndex(), previews);
+  const { navigator, args } = openFilters(map, new TopIndex(), previews);
   await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
   await settle();
   expect(map.size).toBe(4);
+  expect(args.originalAsset).toBe(photo);
   act(() => navigator.pop());
   await settle();
   expect(map.size).toBe(0);
   expect(previews.size).toBe(0);
+  // The photo too: the stack's last render still holds the route's arguments.
+  expect(args.originalAsset.bytes).toHaveLength(0);
 });

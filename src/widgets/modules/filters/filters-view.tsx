@@ -28,20 +28,19 @@ function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
 const pendingReleases = new WeakMap<FiltersViewArguments, ReturnType<typeof setTimeout>>();
 
 /**
- * The variant map belongs to the screen it was handed to. Once the screen has gone, the map and
- * the previews are emptied, so whatever still holds the route's arguments no longer keeps tens
- * of megabytes of pictures alive. The release waits a task, so a screen mounted again at once (as
+ * The pictures belong to the screen they were handed to. Once the screen has gone, its arguments
+ * let go of them, so whatever still holds the route's arguments no longer keeps tens of
+ * megabytes of pictures alive. The release waits a task, so a screen mounted again at once (as
  * React does when it checks effects) keeps them; an exported picture holds its own reference.
  */
-function useVariantsReleasedOnLeave(args: FiltersViewArguments): void {
+function usePicturesReleasedOnLeave(args: FiltersViewArguments): void {
   useEffect(() => {
     clearTimeout(pendingReleases.get(args));
     return () => {
-      const release = () => {
-        (args.filters as Map<string, Uint8Array>).clear();
-        (args.previews as Map<Uint8Array, Blob>).clear();
-      };
-      pendingReleases.set(args, setTimeout(release, 0));
+      pendingReleases.set(
+        args,
+        setTimeout(() => args.release(), 0),
+      );
     };
   }, [args]);
 }
@@ -73,7 +72,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
   const state = useHolderValue(filtersController);
   const analytics = useAnalyticsMixin();
   const pictureUrls = useOwnPictureUrls();
-  useVariantsReleasedOnLeave(args);
+  usePicturesReleasedOnLeave(args);
 
   useEffect(() => {
     report(analytics, AnalyticsEventType.photo_edited_shown);
