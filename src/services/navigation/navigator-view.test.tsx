@@ -132,6 +132,27 @@ describe('NavigatorView', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('does not draw the screens under a pushed route again', () => {
+    const drawn: string[] = [];
+    function Counted({ name }: { name: string }) {
+      drawn.push(name);
+      return <Screen name={name} />;
+    }
+    const navigator = new StackNavigator('/home');
+    show(
+      navigator,
+      table({
+        '/home': () => <Counted name="home" />,
+        '/settings': () => <Counted name="settings" />,
+      }),
+    );
+    act(() => navigator.push('/settings'));
+    act(() => void navigator.showDialog<void>(() => <p>Over</p>, { barrierDismissible: true }));
+
+    expect(drawn).toEqual(['home', 'settings']);
+    expect(screen.getByRole('heading').textContent).toBe('settings');
+  });
+
   it('leaves the focus off the covered screen when a route replaces the dialog', () => {
     const navigator = new StackNavigator('/home');
     show(navigator);

@@ -1,5 +1,6 @@
 import { clsx } from 'clsx';
 import {
+  memo,
   useEffect,
   useMemo,
   useRef,
@@ -73,6 +74,15 @@ export function NavigatorView({
   );
 }
 
+/**
+ * A route's screen. It is drawn again only for its own state and the contexts it reads, not each
+ * time the stack changes: pushing a screen would otherwise redraw every screen under it, in the
+ * very task that builds the new one.
+ */
+const RouteContent = memo(function RouteContent({ build }: { build: RouteBuilder }) {
+  return <RouteErrorBoundary>{build()}</RouteErrorBoundary>;
+});
+
 function RouteLayer({
   layer,
   build,
@@ -95,7 +105,7 @@ function RouteLayer({
     >
       <div className={styles.navRoute} data-route inert={dialogs.length > 0}>
         <EntryContext.Provider value={scope}>
-          <RouteErrorBoundary>{build()}</RouteErrorBoundary>
+          <RouteContent build={build} />
         </EntryContext.Provider>
       </div>
       {dialogs.map((dialog, index) => (
