@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
@@ -26,10 +27,10 @@ function staticGraph(root: string, context: ChunkingContext): Set<string> {
 
 /**
  * Everything the app imports at once, apart from what the entry point holds itself, goes into
- * the app's one chunk, with the components the first screen of a first launch is built from
- * (that screen's own module keeps a chunk of its own): the screens' chunks import their shared
- * code from it, rather than that code being cut into small chunks the launch would wait for one
- * by one, each a round trip on a slow network.
+ * the app's one chunk, with the first screen of a first launch: the screens' chunks import their
+ * shared code from it, rather than that code being cut into small chunks the launch would wait
+ * for one by one, each a round trip on a slow network, and the first screen is drawn as soon as
+ * the launch decision is known.
  */
 function appChunk(): (id: string, context: ChunkingContext) => string | null {
   let graphs: { context: ChunkingContext; app: Set<string>; entry: Set<string> } | undefined;
@@ -44,7 +45,7 @@ function appChunk(): (id: string, context: ChunkingContext) => string | null {
         entry: staticGraph(entryModule, context),
       };
     }
-    const forApp = graphs.app.has(id) && !graphs.entry.has(id) && id !== firstScreenModule;
+    const forApp = graphs.app.has(id) && !graphs.entry.has(id);
     return forApp ? 'launch' : null;
   };
 }
@@ -52,7 +53,8 @@ function appChunk(): (id: string, context: ChunkingContext) => string | null {
 /**
  * The entry point is small and imports the rest of the app at once (`src/app/launch.ts`); the
  * page names that code and its style sheet itself, so they download beside the entry point, not
- * after it has run.
+ * after it has run. The style sheet is only preloaded, not applied, so it does not hold the
+ * launch image's first paint back; the entry's import applies it before the app runs.
  */
 function preloadAppCode(): Plugin {
   let base = '/';
@@ -84,7 +86,7 @@ function preloadAppCode(): Plugin {
         for (const name of app.viteMetadata?.importedCss ?? []) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + name },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + name },
             injectTo: 'head',
           });
         }
@@ -94,9 +96,27 @@ function preloadAppCode(): Plugin {
   };
 }
 
+/**
+ * The launch image's logo is written into the page itself, so that the page's first paint needs
+ * no request beside the page.
+ */
+function inlineLaunchLogo(): Plugin {
+  const logo = fileURLToPath(new URL('./public/assets/icons/logo.svg', import.meta.url));
+  const shown = '<img src="/assets/icons/logo.svg" alt="" />';
+  return {
+    name: 'velumi-inline-launch-logo',
+    transformIndexHtml(html) {
+      if (!html.includes(shown)) throw new Error('index.html no longer shows the launch logo');
+      const svg = readFileSync(logo, 'utf8').trim().replace('<svg ', '<svg aria-hidden="true" ');
+      return html.replace(shown, svg);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    inlineLaunchLogo(),
     preloadAppCode(),
     VitePWA({
       // Registered from the app's start-up on the web only; a new version waits for every

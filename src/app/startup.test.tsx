@@ -13,6 +13,9 @@ import { CrashHooks } from './crash-hooks';
 import { initApp, startApp } from './startup';
 import { storageNoticeTitle } from './storage-notice';
 import { fakePorts } from '../testing/fake-ports';
+import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
+import { DatabaseService } from '../services/database/database-service';
+import { SettingsKeys } from '../services/database/settings-keys';
 
 let container: HTMLElement;
 let hooks: CrashHooks;
@@ -129,10 +132,27 @@ describe('startApp', () => {
     await waitFor(() => screen.getByRole('button', { name: 'Get Started' }));
     expect(ports.splashScreen.held).toBe(false);
     expect(ports.orientation.locks).toBe(1);
-    // The screen's picture was asked for with its code, not after it.
-    const preload = document.head.querySelector('link[rel="preload"][as="image"]');
-    expect(preload?.getAttribute('href')).toBe(Assets.images.onboarding.url);
-    preload?.remove();
+    // The first screen of a first launch comes with the app's code: nothing is asked for ahead
+    // of it to share the network with that code.
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
+  });
+
+  it('asks for the picture and fonts of a screen whose code loads at the launch decision beside it', async () => {
+    const stored = new MemoryFileSystem();
+    await (await new DatabaseService(stored).init()).put(SettingsKeys.seenOnboarding, true);
+    const ports = { ...fakePorts(), fileSystem: stored.restarted() };
+    await start(ports);
+    await waitFor(() => expect(location.hash).toBe('#/permissionAccess'));
+
+    const preloads = [...document.head.querySelectorAll('link[rel="preload"]')];
+    expect(preloads.map((link) => [link.getAttribute('as'), link.getAttribute('href')])).toEqual([
+      ['image', Assets.images.access.url],
+      ['font', '/assets/fonts/InterDisplay-Regular.woff2'],
+      ['font', '/assets/fonts/InterDisplay-SemiBold.woff2'],
+    ]);
+    // Fonts are fetched in CORS mode, so only a preload in that mode serves them.
+    expect(preloads.slice(1).every((link) => link.getAttribute('crossorigin') === '')).toBe(true);
+    for (const link of preloads) link.remove();
   });
 
   it('where nothing will be kept, says so over the first screen until the notice is closed', async () => {

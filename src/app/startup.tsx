@@ -93,22 +93,48 @@ export interface StartupOptions {
   onFirstScreen?: () => void;
 }
 
+/** The font files of the text styles the first screens draw with (see theme.css). */
+const fontFiles = {
+  regular: 'assets/fonts/InterDisplay-Regular.woff2',
+  semiBold: 'assets/fonts/InterDisplay-SemiBold.woff2',
+} as const;
+
 /**
- * The picture that fills each screen a launch can open on: the largest thing that screen draws,
- * fetched as soon as the launch decision is known instead of once the screen's code has arrived.
+ * What the screens a launch can open on, whose code loads when the launch decision is known,
+ * draw first: the picture that fills the screen (the largest thing it draws) and the fonts of its
+ * texts, fetched while that code is on its way. The first screen of a first launch comes with the
+ * app's own code and is drawn at once, when the browser asks for what it shows itself; the page
+ * names no font either. Asked for earlier, they would share the network with the code the launch
+ * waits for.
  */
-const launchPictures: Partial<Record<RouteName, AssetGenImage>> = {
-  [RouteNames.onboarding]: Assets.images.onboarding,
-  [RouteNames.permissionAccess]: Assets.images.access,
+const launchResources: Partial<Record<RouteName, { picture?: AssetGenImage; fonts: string[] }>> = {
+  [RouteNames.permissionAccess]: {
+    picture: Assets.images.access,
+    fonts: [fontFiles.regular, fontFiles.semiBold],
+  },
+  [RouteNames.home]: { fonts: [fontFiles.regular, fontFiles.semiBold] },
 };
 
-function preloadPicture(picture: AssetGenImage): void {
+function preload(href: string, as: 'image' | 'font'): void {
   const link = document.createElement('link');
   link.rel = 'preload';
-  link.setAttribute('as', 'image');
-  link.href = picture.url;
-  link.setAttribute('fetchpriority', 'high');
+  link.setAttribute('as', as);
+  link.href = href;
+  if (as === 'font') {
+    // Fonts are fetched in CORS mode; a preload in another mode would not serve them.
+    link.type = 'font/woff2';
+    link.crossOrigin = '';
+  } else {
+    link.setAttribute('fetchpriority', 'high');
+  }
   document.head.append(link);
+}
+
+function preloadLaunchResources(route: RouteName): void {
+  const resources = launchResources[route];
+  if (!resources) return;
+  if (resources.picture) preload(resources.picture.url, 'image');
+  for (const font of resources.fonts) preload(`${import.meta.env.BASE_URL}${font}`, 'font');
 }
 
 /** Start-up that has not finished by then has met a platform call that never answers. */
@@ -154,8 +180,7 @@ export async function startApp(
     // The screen the launch decision will pick loads while the splash route is drawn.
     const launchRoute = decideLaunchRoute(ServiceLocator.get(DatabaseService));
     const firstScreen = Routes.preload(launchRoute);
-    const picture = launchPictures[launchRoute];
-    if (picture) preloadPicture(picture);
+    preloadLaunchResources(launchRoute);
     await showApp(root, adapters.keepsData ?? true);
     if (onFirstScreen) void firstScreen.then(() => afterFirstFrame(onFirstScreen));
   };
