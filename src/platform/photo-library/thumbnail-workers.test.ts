@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail-worker';
-import { ThumbnailWorkers } from './thumbnail-workers';
+import { THUMBNAIL_IDLE_END_MS, ThumbnailWorkers } from './thumbnail-workers';
 import { nextTask } from '../../testing/wait';
 
 /** A worker that holds each request until the test answers it. */
@@ -106,5 +106,57 @@ describe('ThumbnailWorkers', () => {
     expect(await drawn[1]).toBe(thumbnail);
     expect(await workers.draw(picture('d'))).toBeNull();
     expect(started).toHaveLength(2);
+  });
+
+  describe('when idle', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('ends a worker left without pictures a while, and starts a new one for the next', async () => {
+      vi.useFakeTimers();
+      const { workers, started } = pool(2);
+      const first = workers.draw(picture('a'));
+      await vi.advanceTimersByTimeAsync(0);
+      started[0]!.answer((id) => ({ id, thumbnail }));
+      await first;
+
+      // A picture within the wait keeps the worker, and the wait starts again after it.
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_IDLE_END_MS - 1);
+      const second = workers.draw(picture('b'));
+      await vi.advanceTimersByTimeAsync(0);
+      started[0]!.answer((id) => ({ id, thumbnail }));
+      await second;
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_IDLE_END_MS - 1);
+      expect(started[0]!.terminated).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started[0]!.terminated).toBe(true);
+      const third = workers.draw(picture('c'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toHaveLength(2);
+      started[1]!.answer((id) => ({ id, thumbnail }));
+      expect(await third).toBe(thumbnail);
+    });
+
+    it('ends each of its workers, so the pool can start as many again', async () => {
+      vi.useFakeTimers();
+      const { workers, started } = pool(2);
+      const drawn = ['a', 'b'].map((name) => workers.draw(picture(name)));
+      await vi.advanceTimersByTimeAsync(0);
+      for (const worker of started) worker.answer((id) => ({ id, thumbnail }));
+      await Promise.all(drawn);
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_IDLE_END_MS);
+      expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+
+      const again = ['c', 'd', 'e'].map((name) => workers.draw(picture(name)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toHaveLength(4);
+      expect(started.slice(2).map((worker) => worker.requests.length)).toEqual([1, 1]);
+      for (const worker of started.slice(2)) worker.answer((id) => ({ id, thumbnail }));
+      await vi.advanceTimersByTimeAsync(0);
+      started.find((worker) => worker.requests.length > 0)!.answer((id) => ({ id, thumbnail }));
+      expect(await Promise.all(again)).toEqual([thumbnail, thumbnail, thumbnail]);
+    });
   });
 });

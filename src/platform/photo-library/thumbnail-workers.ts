@@ -13,12 +13,20 @@ const startThumbnailWorker = (): ThumbnailWorker =>
 class WorkerLost extends Error {}
 
 /**
+ * How long a worker without a picture waits for the next one before it ends: the pictures of a
+ * page of the grid come in quick succession, and an idle worker would keep its heap, and what
+ * decoding full-size photos left in it, for as long as the app runs.
+ */
+export const THUMBNAIL_IDLE_END_MS = 2000;
+
+/**
  * Up to `size` thumbnail workers, each drawing one picture at a time, started as the work asks
- * for them and kept for the next pictures. Once a worker fails to run (its script refused, say),
- * the pool hands every picture back for the page to draw.
+ * for them and kept for the next pictures until they have been idle a while. Once a worker fails
+ * to run (its script refused, say), the pool hands every picture back for the page to draw.
  */
 export class ThumbnailWorkers {
   private readonly idle: ThumbnailWorker[] = [];
+  private readonly idleEnds = new Map<ThumbnailWorker, ReturnType<typeof setTimeout>>();
   private readonly waiting: Array<(worker: ThumbnailWorker | null) => void> = [];
   private started = 0;
   private lastId = 0;
@@ -51,7 +59,11 @@ export class ThumbnailWorkers {
   private take(): Promise<ThumbnailWorker | null> {
     if (this.lost) return Promise.resolve(null);
     const worker = this.idle.pop();
-    if (worker) return Promise.resolve(worker);
+    if (worker) {
+      clearTimeout(this.idleEnds.get(worker));
+      this.idleEnds.delete(worker);
+      return Promise.resolve(worker);
+    }
     if (this.started < this.size) {
       this.started++;
       return Promise.resolve(this.start());
@@ -61,12 +73,24 @@ export class ThumbnailWorkers {
 
   private giveBack(worker: ThumbnailWorker): void {
     const next = this.waiting.shift();
-    if (next) next(worker);
-    else this.idle.push(worker);
+    if (next) {
+      next(worker);
+      return;
+    }
+    this.idle.push(worker);
+    const end = () => {
+      this.idleEnds.delete(worker);
+      this.idle.splice(this.idle.indexOf(worker), 1);
+      this.started--;
+      worker.terminate();
+    };
+    this.idleEnds.set(worker, setTimeout(end, THUMBNAIL_IDLE_END_MS));
   }
 
   private loseAll(): void {
     this.lost = true;
+    for (const timer of this.idleEnds.values()) clearTimeout(timer);
+    this.idleEnds.clear();
     for (const worker of this.idle.splice(0)) worker.terminate();
     for (const next of this.waiting.splice(0)) next(null);
   }
