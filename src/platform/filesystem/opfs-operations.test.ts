@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OpfsOperations, type SyncAccessHandle } from './opfs-operations';
-import type { OpfsRequest } from './opfs-protocol';
+import type { OpenAnswer, OpfsRequest } from './opfs-protocol';
 
 type Form = 'promises' | 'values';
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -140,7 +140,7 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
 
   it('writes in place, cuts and measures an open file, then opens it again once closed', async () => {
     const { perform, file } = setUp(form);
-    const handle = await perform<number>({ op: 'open', path: '/documents/box' });
+    const { handle } = await perform<OpenAnswer>({ op: 'open', path: '/documents/box' });
     await perform({ op: 'write', handle, position: 0, bytes: bytes(1, 2, 3, 4) });
     await perform({ op: 'write', handle, position: 4, bytes: bytes(5, 6) });
     expect(file('box').pendingFlushes).toBe(0);
@@ -152,8 +152,9 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
     expect(await perform({ op: 'readFile', path: '/documents/box' })).toEqual(bytes(1, 2, 3, 4, 5));
     await perform({ op: 'close', handle });
 
-    const again = await perform<number>({ op: 'open', path: '/documents/box' });
-    expect(await perform({ op: 'length', handle: again })).toBe(5);
+    const again = await perform<OpenAnswer>({ op: 'open', path: '/documents/box' });
+    expect(again.length).toBe(5);
+    expect(await perform({ op: 'length', handle: again.handle })).toBe(5);
   });
 
   it('replaces a file through one beside it, flushed unless it can be made again', async () => {
@@ -203,6 +204,16 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
       path: '/documents/a',
     });
     expect(transfer).toEqual([(result as Uint8Array).buffer]);
+  });
+
+  it('creates a missing file empty and leaves one that exists as it is', async () => {
+    const { perform } = setUp(form);
+    await perform({ op: 'createFile', path: '/documents/a.lock' });
+    await perform({ op: 'writeFile', path: '/documents/b', bytes: bytes(1, 2) });
+    await perform({ op: 'createFile', path: '/documents/b' });
+
+    expect(await perform({ op: 'readFile', path: '/documents/a.lock' })).toEqual(bytes());
+    expect(await perform({ op: 'readFile', path: '/documents/b' })).toEqual(bytes(1, 2));
   });
 
   it('renames and deletes files, and answers whether they exist', async () => {

@@ -4,7 +4,7 @@
  * their file exclusively. Kept apart from the worker's message wiring so they can be driven
  * directly.
  */
-import type { OpfsRequest } from './opfs-protocol';
+import type { OpenAnswer, OpfsRequest } from './opfs-protocol';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -212,11 +212,21 @@ export class OpfsOperations {
         await source.move(parent, name);
         return undefined;
       }
+      case 'createFile':
+        await this.fileHandle(request.path, true);
+        return undefined;
       case 'open': {
         const access = await (await this.fileHandle(request.path, true)).createSyncAccessHandle();
-        const id = this.nextHandle++;
-        this.handles.set(id, { path: request.path, access });
-        return id;
+        let length: number;
+        try {
+          length = await access.getSize();
+        } catch (error) {
+          await access.close();
+          throw error;
+        }
+        const handle = this.nextHandle++;
+        this.handles.set(handle, { path: request.path, access });
+        return { handle, length } satisfies OpenAnswer;
       }
       case 'length':
         return this.handle(request.handle).getSize();

@@ -1,5 +1,5 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+import type { OpenAnswer, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -28,6 +28,7 @@ export class WebFileSystem implements FileSystemPort {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly openFiles = new Set<WebOpenFile>();
 
   constructor(
     createWorker: () => Worker = () =>
@@ -93,6 +94,7 @@ export class WebFileSystem implements FileSystemPort {
    * content does not matter after a crash.
    */
   writeFile(path: string, bytes: Uint8Array, { durable = true } = {}): Promise<void> {
+    this.changing(path);
     return this.call({ op: 'writeFile', path, bytes, durable });
   }
 
@@ -103,21 +105,33 @@ export class WebFileSystem implements FileSystemPort {
    * empty. `durable: false` skips the flush to disk, for files that can be made again.
    */
   replaceOwnedFile(path: string, bytes: Uint8Array, { durable = true } = {}): Promise<void> {
+    this.changing(path);
     return this.call({ op: 'replaceFile', path, via: `${path}${PARTIAL_SUFFIX}`, bytes, durable }, [
       bytes.buffer,
     ]);
   }
 
   deleteFile(path: string): Promise<void> {
+    this.changing(path);
     return this.call({ op: 'deleteFile', path });
   }
 
   rename(from: string, to: string): Promise<void> {
+    this.changing(from);
+    this.changing(to);
     return this.call({ op: 'rename', path: from, to });
   }
 
   async open(path: string): Promise<OpenFile> {
-    return new WebOpenFile(this, await this.call<number>({ op: 'open', path }));
+    const { handle, length } = await this.call<OpenAnswer>({ op: 'open', path });
+    const file = new WebOpenFile(this, path, handle, length, () => this.openFiles.delete(file));
+    this.openFiles.add(file);
+    return file;
+  }
+
+  /** An open file's length seen at its opening no longer holds once its path is written to. */
+  private changing(path: string): void {
+    for (const file of this.openFiles) if (file.path === path) file.forgetLength();
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -133,9 +147,9 @@ export class WebFileSystem implements FileSystemPort {
     });
     if (!acquired) throw new Error(`${path} is locked: the app is open in another tab or window`);
     try {
-      // The Web Lock is what holds; the empty file only marks the box as open, so it need not
-      // reach the disk before the box opens.
-      await this.writeFile(path, new Uint8Array(0), { durable: false });
+      // The Web Lock is what holds; the file only marks the path as locked, and lock files here
+      // are never written to, so creating one is all it takes to have it empty, with no flush.
+      await this.call({ op: 'createFile', path });
     } catch (error) {
       release();
       throw error;
@@ -149,13 +163,25 @@ export class WebFileSystem implements FileSystemPort {
   }
 }
 
+/**
+ * A file open in the worker. The worker holds it exclusively, so the length it had when opened
+ * answers `length` without asking again, until anything writes to or cuts the file.
+ */
 class WebOpenFile implements OpenFile {
   constructor(
     private readonly fileSystem: WebFileSystem,
+    readonly path: string,
     private readonly handle: number,
+    private lengthAtOpening: number | undefined,
+    private readonly onClose: () => void,
   ) {}
 
+  forgetLength(): void {
+    this.lengthAtOpening = undefined;
+  }
+
   length(): Promise<number> {
+    if (this.lengthAtOpening !== undefined) return Promise.resolve(this.lengthAtOpening);
     return this.fileSystem.call({ op: 'length', handle: this.handle });
   }
 
@@ -164,14 +190,18 @@ class WebOpenFile implements OpenFile {
   }
 
   write(position: number, bytes: Uint8Array): Promise<void> {
+    this.forgetLength();
     return this.fileSystem.call({ op: 'write', handle: this.handle, position, bytes });
   }
 
   truncate(length: number): Promise<void> {
+    this.forgetLength();
     return this.fileSystem.call({ op: 'truncate', handle: this.handle, length });
   }
 
   close(): Promise<void> {
+    this.forgetLength();
+    this.onClose();
     return this.fileSystem.call({ op: 'close', handle: this.handle });
   }
 }
