@@ -2,6 +2,7 @@ import type { WebFileSystem } from '../platform/filesystem/web-file-system';
 import { isNativePlatform } from '../platform/running-platform';
 import { afterFirstFrame } from '../core/after-first-frame';
 import { preloadCodeForLater } from '../core/later-code';
+import { whenIdle } from '../core/when-idle';
 import { createPlatformAdapters, createSplashScreen } from './platform-adapters';
 import { startApp } from './startup';
 
@@ -26,8 +27,6 @@ function registerServiceWorker(): void {
  * first actions need starts loading, and the service worker is registered.
  */
 function afterFirstScreen(): void {
-  const whenIdle = (run: () => void) =>
-    'requestIdleCallback' in window ? requestIdleCallback(run) : setTimeout(run, 1000);
   afterFirstFrame(() =>
     whenIdle(() => {
       preloadCodeForLater();

@@ -1,11 +1,20 @@
 import type { FirebaseOptions } from '../../config/build-settings';
+import { codeForLater } from '../../core/later-code';
 import type { AnalyticsSink } from '../analytics-sink/analytics-sink-port';
+import { PendingAnalyticsSink } from '../analytics-sink/pending-analytics-sink';
 import { FirebaseLoadError, FirebaseNotConfiguredError, type FirebasePort } from './firebase-port';
 
-/** Loads the SDK and the sink that speaks to it, each a chunk of its own. */
+/** Loads the SDK's core, a chunk of its own, which start-up initialises. */
 function loadSdk() {
-  return Promise.all([import('firebase/app'), import('../analytics-sink/web-analytics-sink')]);
+  return import('firebase/app');
 }
+
+/**
+ * Firebase Analytics and the sink that speaks to it: the larger part of the SDK, which no first
+ * screen waits for. The first event (or the page, once idle after the first screen) loads it;
+ * events logged before it has arrived wait for it.
+ */
+const analyticsCode = codeForLater(() => import('../analytics-sink/web-analytics-sink'));
 
 /**
  * Firebase's JavaScript SDK, initialised from the build's options. The SDK is loaded only when
@@ -14,7 +23,10 @@ function loadSdk() {
 export class WebFirebase implements FirebasePort {
   private sink: AnalyticsSink | undefined;
 
-  constructor(private readonly load: typeof loadSdk = loadSdk) {}
+  constructor(
+    private readonly load: typeof loadSdk = loadSdk,
+    private readonly loadAnalytics: typeof analyticsCode = analyticsCode,
+  ) {}
 
   async initialize(options: FirebaseOptions | undefined): Promise<void> {
     if (!options) throw new FirebaseNotConfiguredError();
@@ -24,8 +36,10 @@ export class WebFirebase implements FirebasePort {
     } catch (error) {
       throw new FirebaseLoadError(error);
     }
-    const [{ initializeApp }, { WebAnalyticsSink }] = sdk;
-    this.sink = new WebAnalyticsSink(initializeApp(options));
+    const app = sdk.initializeApp(options);
+    this.sink = new PendingAnalyticsSink(
+      async () => new (await this.loadAnalytics()).WebAnalyticsSink(app),
+    );
   }
 
   analyticsSink(): AnalyticsSink {
