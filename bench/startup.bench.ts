@@ -17,7 +17,10 @@ const work = join(root, '.bench-data', 'startup');
 const runs = Number(process.env.STARTUP_RUNS ?? 15);
 const baselineMark = 'baseline-ready';
 
-/** The smallest React page: renders one heading and marks the moment after its first frame. */
+/**
+ * The smallest React page: renders one heading and marks the moment after its first frame, asked
+ * for as the splash route asks for its own.
+ */
 function writeBaseline(folder: string): void {
   mkdirSync(folder, { recursive: true });
   writeFileSync(
@@ -27,10 +30,10 @@ function writeBaseline(folder: string): void {
   );
   writeFileSync(
     join(folder, 'main.tsx'),
-    `import { useEffect } from 'react';
+    `import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 function Page() {
-  useEffect(() => {
+  useLayoutEffect(() => {
     requestAnimationFrame(() => setTimeout(() => performance.mark('${baselineMark}'), 0));
   }, []);
   return <h1>Baseline</h1>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Platform } from '../../../platform/platform-ports';
 import { DatabaseService } from '../../../services/database/database-service';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -14,7 +14,9 @@ import styles from './splash-view.module.css';
 export function SplashView() {
   const navigator = useNavigator();
   const [database] = useState(() => ServiceLocator.get(DatabaseService));
-  useEffect(
+  // A layout effect runs before the first frame is drawn, so the decision follows that frame; an
+  // ordinary effect may run only once the frame is up, and would then wait for the next one.
+  useLayoutEffect(
     () =>
       afterFirstFrame(() => {
         void Platform.ports.splashScreen.release();
