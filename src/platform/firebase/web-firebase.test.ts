@@ -21,7 +21,10 @@ describe('the browser Firebase', () => {
         return Promise.resolve();
       }
     }
-    const core = vi.fn(async () => ({ initializeApp: () => app }));
+    const core = vi.fn(async () => [
+      { initializeApp: () => app },
+      await import('../analytics-sink/pending-analytics-sink'),
+    ]);
     const analytics = vi.fn(async () => ({ WebAnalyticsSink: Sink }));
     const firebase = new WebFirebase(
       core as unknown as ConstructorParameters<typeof WebFirebase>[0],

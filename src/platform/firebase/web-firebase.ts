@@ -1,12 +1,14 @@
 import type { FirebaseOptions } from '../../config/build-settings';
 import { codeForLater } from '../../core/later-code';
 import type { AnalyticsSink } from '../analytics-sink/analytics-sink-port';
-import { PendingAnalyticsSink } from '../analytics-sink/pending-analytics-sink';
 import { FirebaseLoadError, FirebaseNotConfiguredError, type FirebasePort } from './firebase-port';
 
-/** Loads the SDK's core, a chunk of its own, which start-up initialises. */
+/**
+ * Loads the SDK's core, which start-up initialises, and the sink that holds events until the
+ * analytics code is here: chunks of their own, which builds without Firebase never load.
+ */
 function loadSdk() {
-  return import('firebase/app');
+  return Promise.all([import('firebase/app'), import('../analytics-sink/pending-analytics-sink')]);
 }
 
 /**
@@ -36,7 +38,8 @@ export class WebFirebase implements FirebasePort {
     } catch (error) {
       throw new FirebaseLoadError(error);
     }
-    const app = sdk.initializeApp(options);
+    const [{ initializeApp }, { PendingAnalyticsSink }] = sdk;
+    const app = initializeApp(options);
     this.sink = new PendingAnalyticsSink(
       async () => new (await this.loadAnalytics()).WebAnalyticsSink(app),
     );
