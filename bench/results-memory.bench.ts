@@ -148,56 +148,95 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** Time each thread of process `pid` has run, in milliseconds, by thread id. */
+async function threadCpuTimes(pid: number): Promise<Map<string, { name: string; cpu: number }>> {
+  const times = new Map<string, { name: string; cpu: number }>();
+  for (const tid of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+    const [name, stat] = await Promise.all([
+      readFile(`/proc/${pid}/task/${tid}/comm`, 'utf8').catch(() => ''),
+      readFile(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').catch(() => ''),
+    ]);
+    if (stat) times.set(tid, { name: name.trim(), cpu: Number(stat.split(' ')[0]) / 1e6 });
+  }
+  return times;
+}
+
 /**
- * Times the answer's decode in the app's worker and, loading the same module, on the UI thread.
- * Each side first runs once uncounted, so both run warm code; the counted runs then alternate
- * between the two, which first in turn, so a change in the machine's load during the runs
- * weighs on both alike rather than on whichever ran in that moment.
+ * Times the answer's decode in the app's worker and, loading the same module, on the UI thread:
+ * the wall time of each (for the worker, the round trip) and the time its thread spent on the
+ * processor. Under load, the wall time also holds the moments a thread waited for a free core,
+ * which vary from run to run; the processor time does not. Each side first runs once uncounted,
+ * so both run warm code; the counted runs then alternate, which side first in turn, so a change
+ * in the machine's load weighs on both alike.
  */
-async function timeDecodes(page: Page, workerUrl: string) {
-  return page.evaluate(
-    async ({ workerUrl, runs }) => {
-      const body = new Uint8Array(await (await fetch('/bench-answer')).arrayBuffer());
-      // As in the app: one worker, started while the upload runs and kept.
-      const worker = new Worker(workerUrl, { type: 'module' });
-      // The worker's module, loaded on the UI thread, answers through a stand-in postMessage.
-      const scope = self as unknown as {
-        onmessage: ((event: { data: Uint8Array }) => void) | null;
-        postMessage: unknown;
-      };
-      const own = scope.postMessage;
-      const reply: { done?: () => void } = {};
-      scope.postMessage = () => reply.done?.();
-      await import(/* @vite-ignore */ workerUrl);
-      // Inline, since the page has no helper for the names the bundler gives functions.
-      const sides = [
-        (copy: Uint8Array) =>
-          new Promise((done) => {
-            worker.onmessage = done;
-            worker.postMessage(copy, [copy.buffer]);
-          }),
-        (copy: Uint8Array) =>
-          new Promise<void>((done) => {
-            reply.done = done;
-            scope.onmessage!({ data: copy });
-          }),
-      ];
-      const times: [number[], number[]] = [[], []];
-      for (let i = 0; i <= runs; i++) {
-        for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
-          const copy = body.slice();
-          const started = performance.now();
-          await sides[side]!(copy);
-          if (i > 0) times[side]!.push(performance.now() - started);
-        }
-      }
-      worker.terminate();
-      scope.postMessage = own;
-      scope.onmessage = null;
-      return { inWorker: times[0], onThread: times[1], megabytes: body.length / 1e6 };
-    },
-    { workerUrl, runs: DECODES },
-  );
+async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
+  const pid = await rendererOf(browser, page);
+  const megabytes = await page.evaluate(async (workerUrl) => {
+    const body = new Uint8Array(await (await fetch('/bench-answer')).arrayBuffer());
+    // As in the app: one worker, started while the upload runs and kept.
+    const worker = new Worker(workerUrl, { type: 'module' });
+    // The worker's module, loaded on the UI thread, answers through a stand-in postMessage.
+    const scope = self as unknown as {
+      onmessage: ((event: { data: Uint8Array }) => void) | null;
+      postMessage: unknown;
+      benchCopy?: () => void;
+      benchDecode?: (side: number) => Promise<number>;
+    };
+    const own = scope.postMessage;
+    const reply: { done?: () => void } = {};
+    scope.postMessage = () => reply.done?.();
+    await import(/* @vite-ignore */ workerUrl);
+    const onThread = scope.onmessage!;
+    scope.onmessage = null;
+    scope.postMessage = own;
+    // Inline, since the page has no helper for the names the bundler gives functions.
+    const sides = [
+      (copy: Uint8Array) =>
+        new Promise((done) => {
+          worker.onmessage = done;
+          worker.postMessage(copy, [copy.buffer]);
+        }),
+      (copy: Uint8Array) =>
+        new Promise<void>((done) => {
+          scope.postMessage = () => reply.done?.();
+          reply.done = done;
+          onThread({ data: copy });
+        }).finally(() => (scope.postMessage = own)),
+    ];
+    let copy = body;
+    // The body is copied before a run, so the copy counts in neither side's times.
+    scope.benchCopy = () => void (copy = body.slice());
+    scope.benchDecode = async (side) => {
+      const started = performance.now();
+      await sides[side]!(copy);
+      return performance.now() - started;
+    };
+    return body.length / 1e6;
+  }, workerUrl);
+  const wall: [number[], number[]] = [[], []];
+  const cpu: [number[], number[]] = [[], []];
+  for (let i = 0; i <= DECODES; i++) {
+    for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
+      await page.evaluate(() => (self as unknown as { benchCopy(): void }).benchCopy());
+      const before = await threadCpuTimes(pid);
+      const took = await page.evaluate(
+        (side) =>
+          (self as unknown as { benchDecode(side: number): Promise<number> }).benchDecode(side),
+        side,
+      );
+      const after = await threadCpuTimes(pid);
+      // The UI thread is the process's first thread; the decoding worker, the one that ran most.
+      const ran = [...after]
+        .filter(([tid, { name }]) =>
+          side === 0 ? name === 'DedicatedWorker' : tid === String(pid),
+        )
+        .map(([tid, { cpu }]) => cpu - (before.get(tid)?.cpu ?? cpu));
+      if (i === 0) continue;
+      wall[side]!.push(took);
+      cpu[side]!.push(Math.max(0, ...ran));
+    }
+  }
+  return { inWorker: wall[0], onThread: wall[1], cpu, megabytes };
 }
 
 async function main() {
@@ -257,7 +296,9 @@ async function main() {
     await waitFor(() => page.evaluate(() => location.hash), '#/home');
     await pause(2000);
     const closed = await settledMegabytes(browser, page);
-    const decodes = workerFile ? await timeDecodes(page, `/assets/${workerFile}`) : undefined;
+    const decodes = workerFile
+      ? await timeDecodes(browser, page, `/assets/${workerFile}`)
+      : undefined;
     await context.close();
 
     // The same two pictures, each once, in a page of their own at the comparator's size.
@@ -297,6 +338,11 @@ async function main() {
       console.log(
         `answer decode: ${ms(worker)} in the worker, round trip (median of ${DECODES}), ` +
           `${ms(thread)} on the UI thread: ${(worker / thread).toFixed(2)}x (goal: at most 1.2x)`,
+      );
+      const [workerCpu, threadCpu] = decodes.cpu.map(median) as [number, number];
+      console.log(
+        `answer decode, processor time of the decoding thread: ${ms(workerCpu)} in the worker, ` +
+          `${ms(threadCpu)} on the UI thread: ${(workerCpu / threadCpu).toFixed(2)}x`,
       );
     }
     console.log(
