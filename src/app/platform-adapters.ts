@@ -1,4 +1,4 @@
-import { codeForLater } from '../core/later-code';
+import { loadOnce, preloadLater } from '../core/later-code';
 import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-analytics-sink';
 import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter';
@@ -30,12 +30,14 @@ import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import type { StartupAdapters } from './startup';
 
 /** Adapters of facilities no first screen uses: their code loads when first used or preloaded. */
-const pictureDecoderCode = codeForLater(
+const pictureDecoderCode = loadOnce(
   () => import('../platform/picture-decoder/web-picture-decoder'),
 );
-const shareCode = codeForLater(() => import('../platform/share/web-share'));
+const shareCode = loadOnce(() => import('../platform/share/web-share'));
 
 function deferredWebAdapters(fileSystem: FileSystemPort) {
+  preloadLater(pictureDecoderCode);
+  preloadLater(shareCode);
   return {
     pictureDecoder: deferredAdapter<PictureDecoderPort>(
       { downscale: true },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { codeForLater, loadOnce, preloadCodeForLater } from './later-code';
+import { codeForLater, loadOnce, preloadCodeForLater, preloadLater } from './later-code';
 
 describe('code loaded once', () => {
   it('gives every caller the same module, loaded once', async () => {
@@ -37,5 +37,17 @@ describe('code for later', () => {
 
     load.mockResolvedValue({ ready: true });
     await expect(code()).resolves.toEqual({ ready: true });
+  });
+
+  it('preloads code loaded once only after an adapter has added it', () => {
+    const load = vi.fn(() => Promise.resolve({}));
+    const code = loadOnce(load);
+    preloadCodeForLater();
+    expect(load).not.toHaveBeenCalled();
+
+    preloadLater(code);
+    preloadLater(code);
+    preloadCodeForLater();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

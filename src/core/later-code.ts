@@ -19,8 +19,16 @@ const forLater = new Set<() => Promise<unknown>>();
  */
 export function codeForLater<T>(load: () => Promise<T>): () => Promise<T> {
   const once = loadOnce(load);
-  forLater.add(once);
+  preloadLater(once);
   return once;
+}
+
+/**
+ * Adds a `loadOnce` loader to the code preloaded after the first screen. Adapters of one platform
+ * add theirs when they are made, so that no platform preloads another one's code.
+ */
+export function preloadLater(load: () => Promise<unknown>): void {
+  forLater.add(load);
 }
 
 /**

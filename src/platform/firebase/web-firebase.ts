@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from '../../config/build-settings';
-import { codeForLater } from '../../core/later-code';
+import { loadOnce } from '../../core/later-code';
 import type { AnalyticsSink } from '../analytics-sink/analytics-sink-port';
 import { FirebaseLoadError, FirebaseNotConfiguredError, type FirebasePort } from './firebase-port';
 
@@ -13,10 +13,10 @@ function loadSdk() {
 
 /**
  * Firebase Analytics and the sink that speaks to it: the larger part of the SDK, which no first
- * screen waits for. The first event (or the page, once idle after the first screen) loads it;
- * events logged before it has arrived wait for it.
+ * screen waits for. The page loads it once idle after the first event; events logged before it
+ * has arrived wait for it.
  */
-const analyticsCode = codeForLater(() => import('../analytics-sink/web-analytics-sink'));
+const analyticsCode = loadOnce(() => import('../analytics-sink/web-analytics-sink'));
 
 /**
  * Firebase's JavaScript SDK, initialised from the build's options. The SDK is loaded only when

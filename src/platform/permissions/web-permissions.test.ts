@@ -111,6 +111,7 @@ describe('WebPermissions, before the picker code has loaded', () => {
 describe('WebPermissions', () => {
   // The picker's code is preloaded once the first screen is up, so a press finds it here.
   beforeAll(async () => {
+    new WebPermissions(new MemoryPickedPhotos());
     preloadCodeForLater();
     await import('./web-picker');
     await nextTask();

@@ -1,4 +1,4 @@
-import { codeForLater } from '../../core/later-code';
+import { loadOnce, preloadLater } from '../../core/later-code';
 import type { pickPictures } from './web-picker';
 import {
   PermissionStatus,
@@ -45,7 +45,7 @@ function hasUserGesture(): boolean {
 
 /** The picker's code, loaded when first used or preloaded after the first screen. */
 let picker: { pickPictures: typeof pickPictures } | undefined;
-const pickerCode = codeForLater(async () => (picker = await import('./web-picker')));
+const pickerCode = loadOnce(async () => (picker = await import('./web-picker')));
 
 /**
  * In the browser the photo library is the set of pictures the user handed over through the file
@@ -70,6 +70,7 @@ export class WebPermissions implements PermissionsPort {
     private readonly onSettingsClosed: () => void = () => {},
   ) {
     followInput();
+    preloadLater(pickerCode);
   }
 
   async status(_permission?: MediaPermission): Promise<PermissionStatus> {

@@ -1,4 +1,4 @@
-import { codeForLater, loadOnce } from '../../core/later-code';
+import { loadOnce, preloadLater } from '../../core/later-code';
 import type { LibraryEntry } from '../../models/asset/asset';
 import type { PickedPhotosStore } from '../permissions/permissions-port';
 import type {
@@ -42,7 +42,7 @@ export interface PhotoFileWriter {
 }
 
 /** The code that stores, lists and reads pictures: the first screens only count them. */
-const libraryFilesCode = codeForLater(() => import('./library-files'));
+const libraryFilesCode = loadOnce(() => import('./library-files'));
 
 /** Hands a picture to the user as a download. */
 export type OfferDownload = (picture: Blob, fileName: string) => void;
@@ -104,7 +104,9 @@ export class WebPhotoLibrary
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
     readonly offerDownload: OfferDownload = downloadInBrowser,
-  ) {}
+  ) {
+    preloadLater(libraryFilesCode);
+  }
 
   async addPictures(files: readonly File[]): Promise<void> {
     return (await this.work()).addPictures(files);
