@@ -70,6 +70,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The processor time the thread spent in the event. */
+  tdur?: number;
   pid: number;
   tid: number;
 }
@@ -77,9 +79,10 @@ interface TraceEvent {
 /**
  * The durations, in milliseconds, of the tasks the page's UI thread ran between the tap mark and
  * the decoded mark: every task, not only those over 50 ms that the Long Tasks API reports. A
- * task's microtasks run after it, in the same turn of the event loop, and count with it.
+ * task's microtasks run after it, in the same turn of the event loop, and count with it. Each
+ * task's wall time comes with the processor time the thread spent in it.
  */
-function uiThreadTasks(trace: Buffer): number[] {
+function uiThreadTasks(trace: Buffer): { wall: number; cpu: number }[] {
   const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
   const tap = traceEvents.find((event) => event.name === TAP_MARK);
   const decoded = traceEvents.find((event) => event.name === DECODED_MARK);
@@ -87,17 +90,21 @@ function uiThreadTasks(trace: Buffer): number[] {
   const events = traceEvents
     .filter((event) => event.pid === tap.pid && event.tid === tap.tid && event.ph === 'X')
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks: { start: number; end: number }[] = [];
+  const tasks: { start: number; end: number; cpu: number }[] = [];
   for (const event of events) {
     const end = event.ts + (event.dur ?? 0);
     const last = tasks.at(-1);
     if (last && event.ts < last.end) continue;
-    if (event.name === 'ThreadControllerImpl::RunTask') tasks.push({ start: event.ts, end });
-    else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && last) last.end = end;
+    if (event.name === 'ThreadControllerImpl::RunTask') {
+      tasks.push({ start: event.ts, end, cpu: event.tdur ?? NaN });
+    } else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && last) {
+      last.end = end;
+      last.cpu += event.tdur ?? NaN;
+    }
   }
   return tasks
     .filter(({ start }) => start >= tap.ts && start <= decoded.ts)
-    .map(({ start, end }) => (end - start) / 1000);
+    .map(({ start, end, cpu }) => ({ wall: (end - start) / 1000, cpu: cpu / 1000 }));
 }
 
 /**
@@ -326,11 +333,18 @@ async function main() {
     await plainContext.close();
 
     console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes?.megabytes.toFixed(1)} MB`);
+    const wall = tasks.map((task) => task.wall);
     console.log(
-      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...tasks))}, ` +
-        `${tasks.filter((task) => task > 16).length} tasks over 16 ms, ` +
-        `${tasks.filter((task) => task > 50).length} over 50 ms, of ${tasks.length} ` +
+      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...wall))}, ` +
+        `${wall.filter((task) => task > 16).length} tasks over 16 ms, ` +
+        `${wall.filter((task) => task > 50).length} over 50 ms, of ${tasks.length} ` +
         `(goal: under 16 ms)`,
+    );
+    // Under load a task's wall time also holds the moments the thread waited for a free core.
+    const cpu = tasks.map((task) => task.cpu);
+    console.log(
+      `UI thread, tap to decoded comparison, processor time: longest task ${ms(Math.max(0, ...cpu))}, ` +
+        `${cpu.filter((task) => task > 16).length} tasks over 16 ms`,
     );
     if (decodes) {
       const worker = median(decodes.inWorker);
