@@ -35,14 +35,18 @@ async function makeFixtures() {
  * its service worker run in its process.
  */
 async function rendererOf(browser: Browser, page: Page): Promise<number> {
-  await browser.startTracing(page, { categories: ['blink.user_timing'] });
-  await page.evaluate((mark) => performance.mark(mark), PROCESS_MARK);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const mark = traceEvents.find((event) => event.name === PROCESS_MARK);
-  if (!mark) throw new Error("The trace lacks the mark of the page's process");
-  return mark.pid;
+  // A trace may start in the renderer only after the mark, so a mark missing is asked for again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await browser.startTracing(page, { categories: ['blink.user_timing'] });
+    await pause(100 * attempt);
+    await page.evaluate((mark) => performance.mark(mark), PROCESS_MARK);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const mark = traceEvents.find((event) => event.name === PROCESS_MARK);
+    if (mark) return mark.pid;
+  }
+  throw new Error("The traces lack the mark of the page's process");
 }
 
 /**
@@ -136,14 +140,16 @@ async function settledMegabytes(browser: Browser, page: Page): Promise<Settled> 
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  // Each session keeps agents of its own in the renderer, which would be counted with the page.
+  await cdp.detach();
   const { pss, own } = await rendererMegabytes(pid);
   return { renderer: pss, own, heap: heap.usedSize / 2 ** 20 };
 }
 
 interface Settled {
-  /** Proportional set size of the renderers, in megabytes. */
+  /** Proportional set size of the page's renderer, in megabytes. */
   renderer: number;
-  /** Private pages of the renderers, in megabytes. */
+  /** Private pages of the page's renderer, in megabytes. */
   own: number;
   /** The page's JavaScript heap, in megabytes. */
   heap: number;
