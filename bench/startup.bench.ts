@@ -1,7 +1,8 @@
 /**
  * Start-up cost in Chromium: the time from navigation to the release of the launch image, and the
  * JavaScript shipped, for Velumi next to a minimal React page built by the same toolchain. Each
- * page is opened in fresh browser profiles (a first launch) and the median time is reported.
+ * page is opened in fresh browser profiles (a first launch), the two pages taking turns, and the
+ * median time is reported.
  */
 import react from '@vitejs/plugin-react';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startAppServer } from '../server/app-server';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { splashReleasedMark } from '../src/platform/splash-screen/web-splash-screen';
 
@@ -92,32 +94,50 @@ function firstScreenTime(): number | false {
     : false;
 }
 
-async function timeToMark(dist: string, mark: string): Promise<Timings> {
-  const server = await startAppServer({ port: 0, root: dist });
+/** One first launch of the page at `url`, its figures added to `times`. */
+async function launchOnce(
+  browser: Browser,
+  url: string,
+  mark: string,
+  times: Timings,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let shownYet = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.slice(1);
+    if (!shownYet && path.endsWith('.js')) times.requested.add(path);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(firstScreenTime, undefined, { polling: 'raf' });
+  shownYet = true;
+  times.firstScreen.push(Number(await shown.jsonValue()));
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
+  times.marked.push(
+    await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark),
+  );
+  await context.close();
+}
+
+/**
+ * Times each build's launches until its mark, taking turns launch by launch in one browser, so
+ * that a machine that gets busier or quieter during the runs weighs on both alike.
+ */
+async function timeToMarks(builds: { dist: string; mark: string }[]): Promise<Timings[]> {
+  const servers = await Promise.all(
+    builds.map(({ dist }) => startAppServer({ port: 0, root: dist })),
+  );
   const browser = await launchChromium();
-  const times: Timings = { marked: [], firstScreen: [], requested: new Set() };
+  const times = builds.map((): Timings => ({ marked: [], firstScreen: [], requested: new Set() }));
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      let shownYet = false;
-      page.on('request', (request) => {
-        const path = new URL(request.url()).pathname.slice(1);
-        if (!shownYet && path.endsWith('.js')) times.requested.add(path);
-      });
-      await page.goto(server.url, { waitUntil: 'commit' });
-      const shown = await page.waitForFunction(firstScreenTime, undefined, { polling: 'raf' });
-      shownYet = true;
-      times.firstScreen.push(Number(await shown.jsonValue()));
-      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
-      times.marked.push(
-        await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark),
-      );
-      await context.close();
+      for (const [i, { mark }] of builds.entries()) {
+        await launchOnce(browser, servers[i]!.url, mark, times[i]!);
+      }
     }
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
   return times;
 }
@@ -142,12 +162,14 @@ await build({
   build: { outDir: baselineDist, emptyOutDir: true, target: 'es2022' },
 });
 
-const appTimes = await timeToMark(appDist, splashReleasedMark);
-const app = { times: appTimes, js: javaScriptBytes(appDist, appTimes.requested) };
-const baselineTimes = await timeToMark(baselineDist, baselineMark);
+const [appTimes, baselineTimes] = await timeToMarks([
+  { dist: appDist, mark: splashReleasedMark },
+  { dist: baselineDist, mark: baselineMark },
+]);
+const app = { times: appTimes!, js: javaScriptBytes(appDist, appTimes!.requested) };
 const baseline = {
-  times: baselineTimes,
-  js: javaScriptBytes(baselineDist, baselineTimes.requested),
+  times: baselineTimes!,
+  js: javaScriptBytes(baselineDist, baselineTimes!.requested),
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
