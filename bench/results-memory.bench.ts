@@ -308,6 +308,9 @@ async function main() {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await waitFor(() => page.evaluate(() => location.hash), '#/home');
     await pause(2000);
+    // The DevTools network agent Playwright drives keeps the data of every resource the page
+    // loaded, the two compared pictures among them (about 6 MB), for as long as it is attached:
+    // a browser without DevTools frees them with the screen, so this reading counts them above it.
     const closed = await settledMegabytes(browser, page);
     const decodes = workerFile
       ? await timeDecodes(browser, page, `/assets/${workerFile}`)
