@@ -16,6 +16,7 @@ import { fakePorts } from '../testing/fake-ports';
 import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
 import { DatabaseService } from '../services/database/database-service';
 import { SettingsKeys } from '../services/database/settings-keys';
+import { firebaseTestOptions } from '../testing/firebase-options';
 
 let container: HTMLElement;
 let hooks: CrashHooks;
@@ -83,16 +84,9 @@ describe('initApp', () => {
   it('logs a failed load of the Firebase code three times and goes on without Firebase', async () => {
     const offline = new TypeError('Failed to fetch dynamically imported module: /assets/app.js');
     const web = new WebFirebase(() => Promise.reject(offline));
-    // As a build with Firebase options would start it.
-    const options = {
-      apiKey: 'k',
-      appId: 'a',
-      messagingSenderId: '1',
-      projectId: 'p',
-      storageBucket: 'b',
-    };
     const firebase = {
-      initialize: () => web.initialize(options),
+      // As a build with Firebase options would start it.
+      initialize: () => web.initialize(firebaseTestOptions),
       analyticsSink: () => web.analyticsSink(),
     };
     const ports = fakePorts();

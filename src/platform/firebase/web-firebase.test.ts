@@ -1,14 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { describe, expect, it, vi } from 'vitest';
+import { firebaseTestOptions } from '../../testing/firebase-options';
 import { WebFirebase } from './web-firebase';
-
-const options = {
-  apiKey: 'k',
-  appId: 'a',
-  messagingSenderId: '1',
-  projectId: 'p',
-  storageBucket: 'b',
-};
 
 describe('the browser Firebase', () => {
   it('initialises without loading the analytics code, which the first event loads', async () => {
@@ -31,7 +24,7 @@ describe('the browser Firebase', () => {
       analytics as unknown as ConstructorParameters<typeof WebFirebase>[1],
     );
 
-    await firebase.initialize(options);
+    await firebase.initialize(firebaseTestOptions);
     expect(core).toHaveBeenCalledTimes(1);
     expect(analytics).not.toHaveBeenCalled();
 
