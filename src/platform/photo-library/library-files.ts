@@ -171,13 +171,7 @@ export class LibraryFiles {
   private subfolder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     const known = this.folders.get(path);
     if (known) return known;
-    const found = (async () => {
-      let folder = await this.library.folder();
-      for (const part of path ? path.split('/') : []) {
-        folder = await folder.getDirectoryHandle(part, { create });
-      }
-      return folder;
-    })();
+    const found = this.library.folder().then((library) => childFolder(library, path, { create }));
     this.folders.set(path, found);
     found.catch(() => {
       if (this.folders.get(path) === found) this.folders.delete(path);

@@ -60,10 +60,18 @@ function downloadInBrowser(picture: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export async function childFolder(parent: FileSystemDirectoryHandle, path: string) {
+/**
+ * The folder at `path` below `parent` ("" is `parent` itself), made on the way unless `create`
+ * is false, in which case a missing one fails the look-up.
+ */
+export async function childFolder(
+  parent: FileSystemDirectoryHandle,
+  path: string,
+  { create = true } = {},
+) {
   let folder = parent;
-  for (const name of path.split('/')) {
-    folder = await folder.getDirectoryHandle(name, { create: true });
+  for (const name of path ? path.split('/') : []) {
+    folder = await folder.getDirectoryHandle(name, { create });
   }
   return folder;
 }
