@@ -239,6 +239,61 @@ describe('results screen', () => {
     expect(await position()).toBe(25);
   });
 
+  it('compares screen-size pictures, and both full pictures once zoomed in, in every frame', async () => {
+    const large = join(tmpdir(), `velumi-filters-${process.pid}`, 'large.jpg');
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toFile(large);
+    const page = await homeWithPhotos([large]);
+    const variants = await openResults(page);
+    const sizes = () =>
+      page
+        .locator('[data-comparator] img[alt]:not([alt=""])')
+        .evaluateAll((pictures: HTMLImageElement[]) =>
+          pictures.map(
+            (picture) => `${picture.alt} ${picture.naturalWidth}x${picture.naturalHeight}`,
+          ),
+        );
+    // Pictures that cover the 390 by 844 window.
+    expect(await sizes()).toEqual(['Your photo 1125x844', 'Enhanced picture 1125x844']);
+
+    // From the zoom on, every frame shows both pictures, neither hidden behind the spinner.
+    await page.evaluate(() => {
+      const frames: boolean[] = [];
+      Object.assign(window, { framesShown: frames });
+      const comparator = document.querySelector('[data-comparator]')!;
+      const look = () => {
+        const pictures = [...comparator.querySelectorAll('img')];
+        frames.push(
+          comparator.getAttribute('aria-busy') === 'false' &&
+            pictures.every((picture) => picture.complete && picture.naturalWidth > 0),
+        );
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const area = (await page.locator('[data-comparator]').boundingBox())!;
+    // Beside the divider, which stands in the middle.
+    await page.mouse.move(area.x + area.width / 4, area.y + area.height / 2);
+    await page.mouse.wheel(0, -400);
+    await poll(sizes).toEqual(['Your photo 1600x1200', 'Enhanced picture 1600x1200']);
+    const frames = await page.evaluate(
+      () => (window as unknown as { framesShown: boolean[] }).framesShown,
+    );
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.filter((shown) => !shown)).toEqual([]);
+    expect(await shownDigest(page, 'Enhanced picture')).toBe(variants.get('V1'));
+    expect(await shownDigest(page, 'Your photo')).toBe(sha256(await readFile(large)));
+  });
+
   it('shows the first-visit hint on the first two openings only', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
     const closeResults = async () => {

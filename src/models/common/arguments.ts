@@ -12,6 +12,11 @@ export class FiltersViewArguments {
     readonly filters: ReadonlyMap<string, Uint8Array>,
     /** Small pictures for the strip's cards, by variant buffer; cards lacking one use the variant. */
     readonly previews: ReadonlyMap<Uint8Array, Blob> = new Map(),
+    /**
+     * Pictures scaled down to cover the screen, by buffer (the photo's and the variants'), shown
+     * until the user zooms in; a picture lacking one is shown as it is.
+     */
+    readonly screenPictures: ReadonlyMap<Uint8Array, Blob> = new Map(),
   ) {
     this.photo = originalAsset;
     this.results = filteredAssets;
@@ -33,6 +38,7 @@ export class FiltersViewArguments {
   release(): void {
     (this.filters as Map<string, Uint8Array>).clear();
     (this.previews as Map<Uint8Array, Blob>).clear();
+    (this.screenPictures as Map<Uint8Array, Blob>).clear();
     this.photo = new FilteredAsset(new Uint8Array(0));
     this.results = [];
   }

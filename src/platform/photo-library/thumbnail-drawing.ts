@@ -1,4 +1,4 @@
-import { encodeJpeg } from '../picture-decoder/picture-downscale';
+import { encodePicture } from '../picture-decoder/picture-downscale';
 import { readPictureHeader, type PictureHeader } from '../picture-decoder/picture-header';
 import { detectImageFormat } from './image-format';
 import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE } from './photo-library-port';
@@ -94,7 +94,11 @@ export async function drawThumbnail(picture: Blob): Promise<Blob | null> {
     // A format whose size is not read here: decoded whole, then scaled on the canvas.
     const bitmap = await createImageBitmap(picture);
     try {
-      return await encodeJpeg(bitmap, fitThumbnail(bitmap.width, bitmap.height), THUMBNAIL_QUALITY);
+      return await encodePicture(
+        bitmap,
+        fitThumbnail(bitmap.width, bitmap.height),
+        THUMBNAIL_QUALITY,
+      );
     } finally {
       bitmap.close();
     }
@@ -102,7 +106,7 @@ export async function drawThumbnail(picture: Blob): Promise<Blob | null> {
   const size = fitThumbnail(header.width, header.height);
   const decoded = await decodeNear(picture, header, size);
   try {
-    return await encodeJpeg(decoded, size, THUMBNAIL_QUALITY);
+    return await encodePicture(decoded, size, THUMBNAIL_QUALITY);
   } finally {
     decoded.close();
   }

@@ -1,4 +1,4 @@
-import { encodeJpeg } from '../picture-decoder/picture-downscale';
+import { encodePicture } from '../picture-decoder/picture-downscale';
 import type { HeicReply } from './heic-worker';
 import { THUMBNAIL_JOBS, THUMBNAIL_QUALITY } from './photo-library-port';
 import { drawThumbnail, fitThumbnail } from './thumbnail-drawing';
@@ -40,7 +40,7 @@ async function heicThumbnail(picture: Blob): Promise<Blob> {
     resizeQuality: 'medium',
   });
   try {
-    return await encodeJpeg(bitmap, size, THUMBNAIL_QUALITY);
+    return await encodePicture(bitmap, size, THUMBNAIL_QUALITY);
   } finally {
     bitmap.close();
   }

@@ -1,21 +1,26 @@
 import { readPictureHeader } from './picture-header';
-import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
+import type { PictureDecoderPort, PictureOutput } from './picture-decoder-port';
 
-/** One `downscale` call as the fake received it. */
+/** One `downscale` call (one decode) as the fake received it. */
 export interface Downscaled {
   readonly picture: Uint8Array;
-  readonly size: PictureSize;
+  readonly outputs: readonly PictureOutput[];
 }
 
 /**
  * Stands in for a real decoder: a picture "decodes" when its header reads and its data is whole
- * (a PNG up to its end chunk, a JPEG up to its end marker). The result is the picture itself.
+ * (a PNG up to its end chunk, a JPEG up to its end marker). Each output is a blob of the picture
+ * itself, of the output's type.
  */
 export class FakePictureDecoder implements PictureDecoderPort {
   readonly calls: Downscaled[] = [];
 
-  async downscale(bytes: Uint8Array, _mimeType: string, size: PictureSize): Promise<Blob> {
-    this.calls.push({ picture: bytes, size });
+  async downscale(
+    bytes: Uint8Array,
+    _mimeType: string,
+    outputs: readonly PictureOutput[],
+  ): Promise<Blob[]> {
+    this.calls.push({ picture: bytes, outputs });
     const header = readPictureHeader(bytes);
     const text = String.fromCharCode(...bytes.subarray(Math.max(0, bytes.length - 12)));
     const whole =
@@ -26,7 +31,7 @@ export class FakePictureDecoder implements PictureDecoderPort {
           : header !== null;
     if (!whole)
       throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    return outputs.map(({ type }) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }
 }
 
@@ -46,5 +51,34 @@ export function fakePng(
   bytes.set([8, 6, 0, 0, 0], 24);
   bytes.set(content, 33);
   bytes.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44], 33 + content.length);
+  return bytes;
+}
+
+/**
+ * The bytes of a baseline JPEG of `width` by `height` as the fake decoder reads them: start of
+ * image, a frame header, and the end marker (no picture data).
+ */
+export function fakeJpeg(width: number, height: number): Uint8Array {
+  const bytes = Uint8Array.of(
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    11,
+    8,
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    0x11,
+    0,
+    0xff,
+    0xd9,
+  );
+  new DataView(bytes.buffer).setUint16(7, height);
+  new DataView(bytes.buffer).setUint16(9, width);
   return bytes;
 }

@@ -4,17 +4,25 @@ export interface PictureSize {
   readonly height: number;
 }
 
+/** One picture to make from a decoded one. */
+export interface PictureOutput {
+  readonly size: PictureSize;
+  /** JPEG, or PNG where the picture's transparency has to stay. */
+  readonly type: 'image/jpeg' | 'image/png';
+  /** The JPEG's quality, 0 to 1. */
+  readonly quality: number;
+}
+
 /** Decoding encoded pictures into smaller ones. */
 export interface PictureDecoderPort {
   /**
-   * Decodes `picture` (encoded bytes of type `mimeType`: JPEG, PNG, WebP or GIF), scaled to
-   * `size`, and encodes the result as a JPEG of `quality` (0 to 1). Decoding scales down as it
-   * goes where the platform can. Fails when the picture cannot be decoded.
+   * Decodes `picture` (encoded bytes of type `mimeType`: JPEG, PNG, WebP or GIF) once and makes
+   * each of `outputs` from that one decode, answered in their order. Decoding scales down to the
+   * largest output as it goes where the platform can. Fails when the picture cannot be decoded.
    */
   downscale(
     picture: Uint8Array,
     mimeType: string,
-    size: PictureSize,
-    quality: number,
-  ): Promise<Blob>;
+    outputs: readonly [PictureOutput, ...PictureOutput[]],
+  ): Promise<Blob[]>;
 }

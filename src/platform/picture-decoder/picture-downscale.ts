@@ -1,13 +1,14 @@
-import type { PictureSize } from './picture-decoder-port';
+import type { PictureOutput, PictureSize } from './picture-decoder-port';
 
 /**
- * `picture` drawn at `size` and encoded as a JPEG of `quality`, on a canvas off the document where
- * the platform has one (always, in a worker).
+ * `picture` drawn at `size` and encoded as `type` (a JPEG of `quality` by default), on a canvas off
+ * the document where the platform has one (always, in a worker).
  */
-export function encodeJpeg(
+export function encodePicture(
   picture: ImageBitmap | VideoFrame,
   size: PictureSize,
   quality: number,
+  type: PictureOutput['type'] = 'image/jpeg',
 ): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -15,7 +16,7 @@ export function encodeJpeg(
     if (!context) throw new Error('No 2D canvas to draw pictures on');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return canvas.convertToBlob({ type, quality });
   }
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -27,36 +28,40 @@ export function encodeJpeg(
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
-      'image/jpeg',
+      type,
       quality,
     ),
   );
 }
 
+const pixels = ({ size }: PictureOutput) => size.width * size.height;
+
 /**
- * Decodes `picture` with `createImageBitmap`, asking it to resize as it decodes (a browser that
- * ignores the resize gives the full picture, which the canvas then scales), and encodes the
- * result as a JPEG. The decoding runs on a decoder thread, but the resize of the decoded picture
- * runs on the calling thread. A blob is decoded as it is: the browser tells its format from its
- * signature.
+ * Decodes `picture` with `createImageBitmap`, asking it to resize to the largest of `outputs` as
+ * it decodes (a browser that ignores the resize gives the full picture, which the canvas then
+ * scales), and draws and encodes every output from that one decode. The decoding runs on a decoder
+ * thread, but the resize of the decoded picture runs on the calling thread. A blob is decoded as
+ * it is: the browser tells its format from its signature.
  */
 export async function downscalePicture(
   picture: Uint8Array | Blob,
   mimeType: string,
-  size: PictureSize,
-  quality: number,
-): Promise<Blob> {
+  outputs: readonly [PictureOutput, ...PictureOutput[]],
+): Promise<Blob[]> {
   const blob =
     picture instanceof Blob
       ? picture
       : new Blob([picture as Uint8Array<ArrayBuffer>], { type: mimeType });
+  const largest = outputs.reduce((a, b) => (pixels(b) > pixels(a) ? b : a));
   const bitmap = await createImageBitmap(blob, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
+    resizeWidth: largest.size.width,
+    resizeHeight: largest.size.height,
     resizeQuality: 'medium',
   });
   try {
-    return await encodeJpeg(bitmap, size, quality);
+    return await Promise.all(
+      outputs.map(({ size, quality, type }) => encodePicture(bitmap, size, quality, type)),
+    );
   } finally {
     bitmap.close();
   }

@@ -1,4 +1,4 @@
-import type { PictureSize } from './picture-decoder-port';
+import type { PictureOutput } from './picture-decoder-port';
 import { downscalePicture } from './picture-downscale';
 
 /** One picture to scale down, as the page sends it. */
@@ -6,13 +6,12 @@ export interface DownscaleRequest {
   readonly id: number;
   readonly picture: Blob;
   readonly mimeType: string;
-  readonly size: PictureSize;
-  readonly quality: number;
+  readonly outputs: readonly [PictureOutput, ...PictureOutput[]];
 }
 
-/** The scaled-down picture, or why there is none. */
+/** The scaled-down pictures, or why there are none. */
 export type DownscaleReply =
-  { readonly id: number; readonly blob: Blob } | { readonly id: number; readonly error: string };
+  { readonly id: number; readonly blobs: Blob[] } | { readonly id: number; readonly error: string };
 
 /** The worker's side of its channel to the page. */
 const scope = self as unknown as {
@@ -21,9 +20,9 @@ const scope = self as unknown as {
 };
 
 // Requests run side by side: each waits on its own decode.
-scope.onmessage = ({ data: { id, picture, mimeType, size, quality } }) => {
-  downscalePicture(picture, mimeType, size, quality).then(
-    (blob) => scope.postMessage({ id, blob }),
+scope.onmessage = ({ data: { id, picture, mimeType, outputs } }) => {
+  downscalePicture(picture, mimeType, outputs).then(
+    (blobs) => scope.postMessage({ id, blobs }),
     (error: unknown) => scope.postMessage({ id, error: String(error) }),
   );
 };

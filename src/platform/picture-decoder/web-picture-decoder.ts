@@ -1,10 +1,13 @@
 import { pictureBlob } from '../../core/picture-blobs';
-import type { PictureDecoderPort, PictureSize } from './picture-decoder-port';
+import type { PictureDecoderPort, PictureOutput } from './picture-decoder-port';
 import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 
 interface PictureWorker {
   readonly worker: Worker;
-  readonly waiting: Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>;
+  readonly waiting: Map<
+    number,
+    { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void }
+  >;
   /** Ends the worker once it has been idle a while. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -26,25 +29,28 @@ export class WebPictureDecoder implements PictureDecoderPort {
   private pictureWorker: PictureWorker | undefined;
   private lastId = 0;
 
-  async downscale(picture: Uint8Array, mimeType: string, size: PictureSize, quality: number) {
+  async downscale(
+    picture: Uint8Array,
+    mimeType: string,
+    outputs: readonly [PictureOutput, ...PictureOutput[]],
+  ): Promise<Blob[]> {
     if (typeof Worker !== 'function' || typeof OffscreenCanvas === 'undefined') {
       // Few browsers lack the worker; their code for it loads when first needed.
       const { downscalePicture } = await import('./picture-downscale');
-      return downscalePicture(picture, mimeType, size, quality);
+      return downscalePicture(picture, mimeType, outputs);
     }
     const started = this.startedWorker();
     const { worker, waiting } = started;
     clearTimeout(started.idle);
     const id = ++this.lastId;
-    return new Promise<Blob>((resolve, reject) => {
+    return new Promise<Blob[]>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       // A blob passes by reference; only bytes without a paired blob are copied into one here.
       worker.postMessage({
         id,
         picture: pictureBlob(picture),
         mimeType,
-        size,
-        quality,
+        outputs,
       } satisfies DownscaleRequest);
     });
   }
@@ -61,7 +67,7 @@ export class WebPictureDecoder implements PictureDecoderPort {
     worker.onmessage = ({ data }: MessageEvent<DownscaleReply>) => {
       const reply = started.waiting.get(data.id);
       started.waiting.delete(data.id);
-      if ('blob' in data) reply?.resolve(data.blob);
+      if ('blobs' in data) reply?.resolve(data.blobs);
       else reply?.reject(new Error(data.error));
       if (started.waiting.size === 0) started.idle = setTimeout(end, IDLE_END_MS);
     };

@@ -1,7 +1,11 @@
 import pLimit from 'p-limit';
-import { readPictureHeader } from '../../platform/picture-decoder/picture-header';
+import {
+  readPictureHeader,
+  type PictureHeader,
+} from '../../platform/picture-decoder/picture-header';
 import type {
   PictureDecoderPort,
+  PictureOutput,
   PictureSize,
 } from '../../platform/picture-decoder/picture-decoder-port';
 import type { VariantMap } from './api-service';
@@ -14,40 +18,82 @@ export const MAX_VARIANT_PIXELS = 50_000_000;
 /** Edge, in pixels, that a preview covers: a strip card at three device pixels per point. */
 export const PREVIEW_EDGE = 240;
 const PREVIEW_QUALITY = 0.85;
+/** JPEG quality of the pictures the results screen shows until it is zoomed in. */
+const SCREEN_QUALITY = 0.9;
 /** Variants decoded at the same time; each holds a whole decoded picture while it runs. */
 const PARALLEL_DECODES = 2;
 
-/** The variants that can be shown, and a small preview of each for the strip's cards. */
+/** The variants that can be shown, and smaller pictures of them to show where that is enough. */
 export interface CheckedVariants {
   /** The showable entries of the answer, in its order, sharing its buffers. */
   readonly variants: VariantMap;
   /** A preview per variant buffer, covering PREVIEW_EDGE by PREVIEW_EDGE. */
   readonly previews: ReadonlyMap<Uint8Array, Blob>;
+  /** A picture covering the screen, per variant buffer whose picture is larger than that. */
+  readonly screenPictures: ReadonlyMap<Uint8Array, Blob>;
 }
 
-/** The size of a `width` by `height` picture scaled down (never up) to cover the preview box. */
-export function previewSize(width: number, height: number): PictureSize {
-  const scale = Math.min(1, Math.max(PREVIEW_EDGE / width, PREVIEW_EDGE / height));
+/** The size of a `width` by `height` picture scaled down (never up) to cover `box`. */
+export function coverSize(width: number, height: number, box: PictureSize): PictureSize {
+  const scale = Math.min(1, Math.max(box.width / width, box.height / height));
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
 }
 
+const PREVIEW_BOX: PictureSize = { width: PREVIEW_EDGE, height: PREVIEW_EDGE };
+
+/**
+ * The screen-size picture to make of a picture with `header`, or undefined when the picture is no
+ * larger than what covers `screen`. A JPEG stays a JPEG; the other formats may be transparent,
+ * which a PNG keeps.
+ */
+function screenOutput(header: PictureHeader, screen: PictureSize): PictureOutput | undefined {
+  const size = coverSize(header.width, header.height, screen);
+  if (size.width >= header.width && size.height >= header.height) return undefined;
+  const type = header.format.mimeType === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+  return { size, type, quality: SCREEN_QUALITY };
+}
+
+/**
+ * The picture of `bytes` scaled down to cover `screen` (in device pixels), or undefined when it
+ * is no larger than that or does not decode: the full picture is then shown as it is.
+ */
+export async function screenPicture(
+  bytes: Uint8Array,
+  decoder: PictureDecoderPort,
+  screen: PictureSize,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<Blob | undefined> {
+  const header = readPictureHeader(bytes);
+  const output = header && screenOutput(header, screen);
+  if (!output) return undefined;
+  try {
+    const [picture] = await decoder.downscale(bytes, header.format.mimeType, [output]);
+    return picture;
+  } catch (error) {
+    log(`No screen-size picture: ${String(error)}`);
+    return undefined;
+  }
+}
+
 /**
  * Keeps the variants that are pictures the screen can show: a known format by its signature, a
  * size within MAX_VARIANT_PIXELS by its header, and data that really decodes, which making the
- * preview proves. Every variant left out is named in the debug output with its reason.
+ * preview proves. The same decode gives each variant larger than `screen` (device pixels) its
+ * screen-size picture. Every variant left out is named in the debug output with its reason.
  */
 export async function checkVariants(
   variants: VariantMap,
   decoder: PictureDecoderPort,
+  screen: PictureSize,
   log: (line: string) => void = (line) => console.error(line),
 ): Promise<CheckedVariants> {
   const limit = pLimit(PARALLEL_DECODES);
-  const previews = await Promise.all(
+  const made = await Promise.all(
     [...variants].map(([key, bytes]) =>
-      limit(async (): Promise<Blob | undefined> => {
+      limit(async (): Promise<{ preview: Blob; screen?: Blob | undefined } | undefined> => {
         const header = readPictureHeader(bytes);
         if (!header) {
           log(`Variant ${key}: not a picture in a known format`);
@@ -57,13 +103,19 @@ export async function checkVariants(
           log(`Variant ${key}: ${header.width}x${header.height} is too large to show`);
           return undefined;
         }
+        const preview: PictureOutput = {
+          size: coverSize(header.width, header.height, PREVIEW_BOX),
+          type: 'image/jpeg',
+          quality: PREVIEW_QUALITY,
+        };
+        const large = screenOutput(header, screen);
         try {
-          return await decoder.downscale(
+          const pictures = await decoder.downscale(
             bytes,
             header.format.mimeType,
-            previewSize(header.width, header.height),
-            PREVIEW_QUALITY,
+            large ? [preview, large] : [preview],
           );
+          return { preview: pictures[0]!, screen: pictures[1] };
         } catch (error) {
           log(`Variant ${key}: the picture does not decode: ${String(error)}`);
           return undefined;
@@ -72,13 +124,15 @@ export async function checkVariants(
     ),
   );
   const kept: VariantMap = new Map();
-  const made = new Map<Uint8Array, Blob>();
+  const previews = new Map<Uint8Array, Blob>();
+  const screenPictures = new Map<Uint8Array, Blob>();
   [...variants].forEach(([key, bytes], index) => {
-    const preview = previews[index];
-    if (!preview) return;
+    const pictures = made[index];
+    if (!pictures) return;
     kept.set(key, bytes);
-    made.set(bytes, preview);
+    previews.set(bytes, pictures.preview);
+    if (pictures.screen) screenPictures.set(bytes, pictures.screen);
   });
   // With nothing left out, the map stays the one the client returned.
-  return { variants: kept.size === variants.size ? variants : kept, previews: made };
+  return { variants: kept.size === variants.size ? variants : kept, previews, screenPictures };
 }

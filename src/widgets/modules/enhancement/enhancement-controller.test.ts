@@ -8,6 +8,7 @@ import type { CloseDialog } from '../../../services/navigation/navigator';
 import { StackNavigator, type DialogEntry } from '../../../services/navigation/stack-navigator';
 import {
   FakePictureDecoder,
+  fakeJpeg,
   fakePng,
 } from '../../../platform/picture-decoder/fake-picture-decoder';
 import { ErrorDialog } from '../../components/error-dialog';
@@ -22,6 +23,8 @@ let events: string[];
 let connection: { hasConnection: boolean };
 let onSuccess: ReturnType<typeof vi.fn<() => void>>;
 let decoder: FakePictureDecoder;
+/** A phone's screen in device pixels. */
+const screenSize = { width: 1170, height: 2532 };
 
 const analytics = {
   reportEvent: (event: AnalyticsEvent) => {
@@ -52,6 +55,7 @@ function openDialog(asset = photo('p1'), uploadLookDrawn?: () => Promise<void>) 
     connection,
     analytics,
     decoder,
+    screenSize,
     ...(uploadLookDrawn && { uploadLookDrawn }),
   });
   // The view detaches when the dialog leaves the stack, however it was closed.
@@ -299,13 +303,68 @@ describe('EnhancementController', () => {
     expect(args.filters.get('V1')).toBe(wide);
     expect([...args.previews.keys()]).toEqual([wide, png]);
     // Pictures are decoded scaled down to cover the card's box, never scaled up.
-    expect(decoder.calls.map((call) => call.size)).toEqual(
+    expect(decoder.calls.flatMap((call) => call.outputs.map((output) => output.size))).toEqual(
       expect.arrayContaining([
         { width: 320, height: 240 },
         { width: 2, height: 2 },
       ]),
     );
     expect(decoder.calls.some((call) => call.picture === hostile.hugePng)).toBe(false);
+  });
+
+  it('makes, from the one decode of each, screen-size pictures of the photo and of the variants larger than the screen', async () => {
+    const { controller, closed } = openDialog(photo('p1', fakeJpeg(3000, 4000)));
+    void controller.startEnhancement();
+    const jpeg = fakeJpeg(4000, 3000);
+    const transparent = fakePng(8000, 6000, [1]);
+    const small = fakePng(1000, 2000, [1]);
+    (await api.sent()).answer(
+      new Map([
+        ['V1', jpeg],
+        ['V2', transparent],
+        ['V3', small],
+      ]),
+    );
+    await closed;
+
+    const args = navigator.currentRoute.args as FiltersViewArguments;
+    const shownPhoto = args.originalAsset.bytes;
+    expect([...args.screenPictures.keys()]).toEqual([jpeg, transparent, shownPhoto]);
+    const decodes = (picture: Uint8Array) =>
+      decoder.calls.filter((call) => call.picture === picture).map((call) => call.outputs);
+    // Each covers the 1170 by 2532 screen, never more; a PNG stays a PNG, keeping transparency.
+    expect(decodes(jpeg)).toEqual([
+      [
+        expect.objectContaining({ size: { width: 320, height: 240 }, type: 'image/jpeg' }),
+        expect.objectContaining({ size: { width: 3376, height: 2532 }, type: 'image/jpeg' }),
+      ],
+    ]);
+    expect(decodes(transparent)).toEqual([
+      [
+        expect.objectContaining({ size: { width: 320, height: 240 } }),
+        expect.objectContaining({ size: { width: 3376, height: 2532 }, type: 'image/png' }),
+      ],
+    ]);
+    expect(decodes(small)).toEqual([
+      [expect.objectContaining({ size: { width: 240, height: 480 } })],
+    ]);
+    expect(decodes(shownPhoto)).toEqual([
+      [expect.objectContaining({ size: { width: 1899, height: 2532 }, type: 'image/jpeg' })],
+    ]);
+  });
+
+  it('shows a photo whose screen-size picture cannot be made as it is', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cut = fakeJpeg(3000, 4000).subarray(0, 15);
+    const { controller, closed } = openDialog(photo('p1', cut));
+    void controller.startEnhancement();
+    (await api.sent()).answer(threeVariants());
+    await closed;
+
+    const args = navigator.currentRoute.args as FiltersViewArguments;
+    expect(args.originalAsset.bytes).toEqual(cut);
+    expect(args.screenPictures.has(args.originalAsset.bytes)).toBe(false);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('No screen-size picture'));
   });
 
   it('starts one upload however often the button is tapped', async () => {

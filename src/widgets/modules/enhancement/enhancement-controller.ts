@@ -9,9 +9,12 @@ import type { CloseDialog, Navigator } from '../../../services/navigation/naviga
 import { RouteNames } from '../../../services/navigation/route-names';
 import { DialogHelper } from '../../../helpers/dialog-helper';
 import type { AnalyticsMixin } from '../../../mixins/analytics-mixin';
-import type { PictureDecoderPort } from '../../../platform/picture-decoder/picture-decoder-port';
+import type {
+  PictureDecoderPort,
+  PictureSize,
+} from '../../../platform/picture-decoder/picture-decoder-port';
 import type { ApiService } from '../../../services/api/api-service';
-import { checkVariants } from '../../../services/api/variant-check';
+import { checkVariants, screenPicture } from '../../../services/api/variant-check';
 import type { ConnectionRepository } from '../../../services/repositories/connection-repository';
 import { ErrorDialog } from '../../components/error-dialog';
 
@@ -30,6 +33,12 @@ export class EnhancementState {
   }
 }
 
+/** The photo as the results screen shows it. */
+interface Photo {
+  readonly bytes: Uint8Array;
+  readonly screenPicture: Blob | undefined;
+}
+
 /** What the controller needs to run one enhancement. */
 export interface EnhancementControllerOptions {
   asset: OriginalAsset;
@@ -41,8 +50,10 @@ export interface EnhancementControllerOptions {
   api: Pick<ApiService, 'sendImage'>;
   connection: Pick<ConnectionRepository, 'hasConnection'>;
   analytics: Pick<AnalyticsMixin, 'reportEvent'>;
-  /** Proves each variant decodes and makes its preview for the strip. */
+  /** Proves each variant decodes and makes its preview for the strip and its screen-size picture. */
   decoder: PictureDecoderPort;
+  /** The screen's size in device pixels, which the results screen's pictures are made to cover. */
+  screenSize: PictureSize;
   /** Settles once the upload look is drawn; the frame after the tap by default. */
   uploadLookDrawn?: () => Promise<void>;
 }
@@ -90,10 +101,13 @@ export class EnhancementController extends StateHolder<EnhancementState> {
     analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_to_server_uploaded));
 
     let variants: Map<string, Uint8Array>;
+    let photo: Promise<Photo | undefined> = Promise.resolve(undefined);
     try {
       // Building and starting the request waits for the upload look's frame rather than
       // lengthening the tap's task: the button answers the tap within that frame.
       await (this.options.uploadLookDrawn ?? frameDrawn)();
+      // The photo is read, and its screen-size picture made, while the upload runs.
+      photo = this.readPhoto();
       variants = await api.sendImage(asset, () => this.fail());
     } catch (error) {
       console.error('EnhancementDialog:', error);
@@ -110,29 +124,48 @@ export class EnhancementController extends StateHolder<EnhancementState> {
 
     // Every picture is proved to decode before the results screen opens, so it never shows a
     // blank picture; an answer with nothing to show fails like a malformed one.
-    let original: Uint8Array;
     let checked: Awaited<ReturnType<typeof checkVariants>>;
     try {
-      checked = await checkVariants(variants, this.options.decoder);
-      original = new Uint8Array(await asset.bytes.arrayBuffer());
-      // The photo's own blob shows it, rather than a copy of its bytes made on the UI thread.
-      pairWithBlob(original, asset.bytes);
+      checked = await checkVariants(variants, this.options.decoder, this.options.screenSize);
     } catch (error) {
       console.error('EnhancementDialog:', error);
       this.fail();
       return;
     }
-    if (checked.variants.size === 0) {
+    const original = await photo;
+    if (!original || checked.variants.size === 0) {
       this.fail();
       return;
     }
     if (!this.shown) return;
     this.finish();
     this.options.onSuccess();
+    const screenPictures = new Map(checked.screenPictures);
+    if (original.screenPicture) screenPictures.set(original.bytes, original.screenPicture);
     this.options.navigator.popAndPush(
       RouteNames.filters,
-      new FiltersViewArguments(new FilteredAsset(original), [], checked.variants, checked.previews),
+      new FiltersViewArguments(
+        new FilteredAsset(original.bytes),
+        [],
+        checked.variants,
+        checked.previews,
+        screenPictures,
+      ),
     );
+  }
+
+  /** The photo's bytes and its screen-size picture; undefined, after a log line, when unreadable. */
+  private async readPhoto(): Promise<Photo | undefined> {
+    const { asset, decoder, screenSize } = this.options;
+    try {
+      const bytes = new Uint8Array(await asset.bytes.arrayBuffer());
+      // The photo's own blob shows it, rather than a copy of its bytes made on the UI thread.
+      pairWithBlob(bytes, asset.bytes);
+      return { bytes, screenPicture: await screenPicture(bytes, decoder, screenSize) };
+    } catch (error) {
+      console.error('EnhancementDialog:', error);
+      return undefined;
+    }
   }
 
   /** Closes the dialog and shows the enhancement error dialog, unless it is already gone. */

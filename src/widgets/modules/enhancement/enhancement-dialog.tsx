@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { OriginalAsset } from '../../../models/asset/asset';
+import type { PictureSize } from '../../../platform/picture-decoder/picture-decoder-port';
 import { Platform } from '../../../platform/platform-ports';
 import { ApiService } from '../../../services/api/api-service';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -44,6 +45,14 @@ export interface EnhancementDialogProps {
   close: CloseDialog<void>;
 }
 
+/** The window's size in device pixels: what the results screen's pictures have to cover. */
+function windowDevicePixels(): PictureSize {
+  return {
+    width: Math.ceil(innerWidth * devicePixelRatio),
+    height: Math.ceil(innerHeight * devicePixelRatio),
+  };
+}
+
 /** Runs one enhancement of one photo: the photo, its "Ai Enhance " button and the upload look. */
 export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialogProps) {
   const navigator = useNavigator();
@@ -59,6 +68,7 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
         api: ServiceLocator.get(ApiService),
         connection: ServiceLocator.get(ConnectionRepository),
         decoder: Platform.ports.pictureDecoder,
+        screenSize: windowDevicePixels(),
       }),
   );
   useEffect(() => controller.attach(), [controller]);

@@ -22,6 +22,7 @@ import { HINT_TEXT } from './first-visit-hint';
 import { FiltersView } from './filters-view';
 import { installFakePorts } from '../../../testing/fake-ports';
 import { settle } from '../../../testing/wait';
+import { pairWithBlob } from '../../../core/picture-blobs';
 
 function FiltersRoute() {
   return <FiltersView args={useRouteArguments('/filters')} />;
@@ -97,9 +98,10 @@ function openFilters(
   filters: Map<string, Uint8Array>,
   topIndex = new TopIndex(),
   previews = new Map<Uint8Array, Blob>(),
+  screenPictures = new Map<Uint8Array, Blob>(),
 ) {
   const navigator = new StackNavigator(RouteNames.home);
-  const args = new FiltersViewArguments(photo, [], filters, previews);
+  const args = new FiltersViewArguments(photo, [], filters, previews, screenPictures);
   navigator.push(RouteNames.filters, args);
   render(
     <TopIndexProvider value={topIndex}>
@@ -386,7 +388,8 @@ it('draws the cards from their previews and compares the full pictures', async (
 it('lets the pictures go a task after the screen has gone, and not while it stays', async () => {
   const map = variants('V1', 'V2', 'V3', 'ench');
   const previews = new Map([[map.get('V1')!, new Blob(['small'])]]);
-  const { navigator, args } = openFilters(map, new TopIndex(), previews);
+  const screenPictures = new Map([[photo.bytes, new Blob(['photo at screen size'])]]);
+  const { navigator, args } = openFilters(map, new TopIndex(), previews, screenPictures);
   await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
   await settle();
   expect(map.size).toBe(4);
@@ -395,6 +398,104 @@ it('lets the pictures go a task after the screen has gone, and not while it stay
   await settle();
   expect(map.size).toBe(0);
   expect(previews.size).toBe(0);
+  expect(screenPictures.size).toBe(0);
   // The photo too: the stack's last render still holds the route's arguments.
   expect(args.originalAsset.bytes).toHaveLength(0);
+});
+
+describe('screen-size pictures', () => {
+  /** Decodes asked for while `hold` is set wait for `release`. */
+  let held: { hold: boolean; waiting: string[]; release: () => void };
+  beforeEach(() => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    held = { hold: false, waiting: [], release: () => release() };
+    // The DOM of the tests decodes nothing: a decode settles at once, unless held.
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      if (!held.hold) return Promise.resolve();
+      held.waiting.push(this.src);
+      return gate;
+    };
+  });
+  afterEach(() => {
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
+  /** Blobs of the very bytes of `pictures`, as the app pairs them where it makes the bytes. */
+  function fullPictures(...pictures: Uint8Array[]): Map<Uint8Array, Blob> {
+    const blobs = new Map<Uint8Array, Blob>();
+    for (const picture of pictures) {
+      blobs.set(picture, new Blob([picture as Uint8Array<ArrayBuffer>]));
+      pairWithBlob(picture, blobs.get(picture)!);
+    }
+    return blobs;
+  }
+
+  /** The blob behind the picture with the accessible name `name`. */
+  const shown = (name: string) =>
+    urls.get(screen.getByRole('img', { name }).getAttribute('src') ?? '');
+  const zoomIn = () =>
+    fireEvent.wheel(document.querySelector('.react-transform-wrapper')!, { deltaY: -400 });
+  /** Loads the pictures of the picture area, as a browser would once they have addresses. */
+  async function load() {
+    const pictures = () => [...document.querySelectorAll('[aria-busy] img')];
+    await waitFor(() =>
+      expect(pictures().every((picture) => picture.getAttribute('src'))).toBe(true),
+    );
+    for (const picture of pictures()) fireEvent.load(picture);
+    await waitFor(() =>
+      expect(document.querySelector('[aria-busy]')?.getAttribute('aria-busy')).toBe('false'),
+    );
+  }
+
+  /** Records, at every change of the picture area, whether it is busy and what it shows. */
+  function watch(names: string[]): string[] {
+    const seen: string[] = [];
+    const area = document.querySelector('[aria-busy]')!;
+    new MutationObserver(() =>
+      seen.push(
+        [area.getAttribute('aria-busy'), ...names.map((name) => shown(name)?.size)].join(' '),
+      ),
+    ).observe(area, { attributes: true, subtree: true, childList: true });
+    return seen;
+  }
+
+  it('compares them at the starting scale, and both full pictures at once, decoded, when zoomed in', async () => {
+    const map = variants('V1', 'V2', 'V3', 'ench');
+    const full = fullPictures(photo.bytes, map.get('V1')!);
+    const small = new Map([
+      [photo.bytes, new Blob(['photo at screen size'])],
+      [map.get('V1')!, new Blob(['V1 at screen size'])],
+    ]);
+    openFilters(map, new TopIndex(), new Map(), small);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    await waitFor(() => {
+      expect(shown('Enhanced picture')).toBe(small.get(map.get('V1')!));
+      expect(shown('Your photo')).toBe(small.get(photo.bytes));
+    });
+    await load();
+    const seen = watch(['Your photo', 'Enhanced picture']);
+
+    held.hold = true;
+    zoomIn();
+    await waitFor(() => expect(held.waiting).toHaveLength(2));
+    expect(shown('Enhanced picture')).toBe(small.get(map.get('V1')!));
+    held.release();
+    await waitFor(() => expect(shown('Enhanced picture')).toBe(full.get(map.get('V1')!)));
+    expect(shown('Your photo')).toBe(full.get(photo.bytes));
+    // Never busy (hidden behind the spinner), never one side full and the other not.
+    expect(new Set(seen)).toEqual(new Set(['false 20 17', 'false 3 1']));
+  });
+
+  it('shows the photo alone from its screen-size picture, and in full when zoomed in', async () => {
+    const full = fullPictures(photo.bytes);
+    const small = new Map([[photo.bytes, new Blob(['photo at screen size'])]]);
+    openFilters(variants('ench'), new TopIndex(), new Map(), small);
+    await waitFor(() => expect(shown('Your photo')).toBe(small.get(photo.bytes)));
+    await load();
+    const seen = watch(['Your photo']);
+    zoomIn();
+    await waitFor(() => expect(shown('Your photo')).toBe(full.get(photo.bytes)));
+    expect(seen).not.toContainEqual(expect.stringMatching(/^true/));
+  });
 });

@@ -112,12 +112,14 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
             <ImageComporator
               originalAsset={originalAsset}
               filteredAsset={selectedFilter}
+              screenPictures={args.screenPictures}
               onDecoded={setPictureShown}
             />
           ) : acceptedFilter ? (
             <SinglePicture
               key="applied"
               asset={acceptedFilter}
+              screenPictures={args.screenPictures}
               alt="Applied picture"
               onDecoded={setPictureShown}
             />
@@ -125,6 +127,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
             <SinglePicture
               key="photo"
               asset={originalAsset}
+              screenPictures={args.screenPictures}
               alt="Your photo"
               onDecoded={setPictureShown}
             />

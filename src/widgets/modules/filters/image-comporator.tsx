@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -17,6 +18,7 @@ import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { ComparatorDivider, clampPosition } from '../../components/comparator-divider';
 import { useFirstFrame, type FrameEvents } from './first-frame';
+import { useFullPictures } from './full-pictures';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
 import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
@@ -48,15 +50,19 @@ interface Press {
  * The photo ("Before", left of the divider) against the selected picture ("After", right of it).
  * One zoom-and-pan transformation drives both layers: the zoom view holds the photo and the
  * selected picture copies its transform, so pinching or panning keeps the pixels of the two
- * aligned across the divider. Moving the divider only shifts composited layers.
+ * aligned across the divider. Moving the divider only shifts composited layers. Both are drawn
+ * from their screen-size pictures where there are, and both in full once zoomed in.
  */
 export function ImageComporator({
   originalAsset,
   filteredAsset,
+  screenPictures,
   onDecoded,
 }: {
   originalAsset: FilteredAsset;
   filteredAsset: FilteredAsset;
+  /** Pictures scaled down to cover the screen, by buffer. */
+  screenPictures: ReadonlyMap<Uint8Array, Blob>;
   /** Told whether both pictures are decoded, on mounting and on every change. */
   onDecoded: (decoded: boolean) => void;
 }) {
@@ -67,17 +73,25 @@ export function ImageComporator({
   const press = useRef<Press | null>(null);
   const pointers = useRef(new Set<number>());
 
-  const originalUrl = usePictureUrl(originalAsset.bytes);
-  const filteredUrl = usePictureUrl(filteredAsset.bytes);
-  const [lowerDecoded, lowerEvents] = useFirstFrame(originalUrl);
-  const [upperDecoded, upperEvents] = useFirstFrame(filteredUrl);
+  const [zoomed, setZoomed] = useState(false);
+  const pictures = useMemo(
+    () => [originalAsset.bytes, filteredAsset.bytes],
+    [originalAsset, filteredAsset],
+  );
+  const full = useFullPictures(zoomed, pictures, screenPictures);
+  const shown = (picture: Uint8Array) => (!full && screenPictures.get(picture)) || picture;
+  const originalUrl = usePictureUrl(shown(originalAsset.bytes));
+  const filteredUrl = usePictureUrl(shown(filteredAsset.bytes));
+  const [lowerDecoded, lowerEvents] = useFirstFrame(originalAsset.bytes, originalUrl);
+  const [upperDecoded, upperEvents] = useFirstFrame(filteredAsset.bytes, filteredUrl);
   const decoded = lowerDecoded && upperDecoded;
   const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
 
-  const followTransform = useCallback((ref: ReactZoomPanPinchRef) => {
+  const followTransform = useCallback((ref: ReactZoomPanPinchRef, { scale }: { scale: number }) => {
     const transform = ref.instance.contentComponent?.style.transform;
     if (upper.current && transform !== undefined) upper.current.style.transform = transform;
+    if (scale > 1) setZoomed(true);
   }, []);
 
   // A tap anywhere but on the divider moves the divider there; a pan or a pinch does not.
@@ -162,7 +176,7 @@ const ZoomedPhoto = memo(function ZoomedPhoto({
 }: {
   url: string | undefined;
   frameEvents: FrameEvents;
-  onTransform: (ref: ReactZoomPanPinchRef) => void;
+  onTransform: (ref: ReactZoomPanPinchRef, state: { scale: number }) => void;
 }) {
   return (
     <TransformWrapper {...zoomOptions} onTransform={onTransform}>

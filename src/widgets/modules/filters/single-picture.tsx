@@ -1,31 +1,44 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { useFirstFrame } from './first-frame';
+import { useFullPictures } from './full-pictures';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
 import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 
-/** One picture, scaled to cover the area, in a zoom-and-pan view; a spinner until it is drawn. */
+/**
+ * One picture, scaled to cover the area, in a zoom-and-pan view; a spinner until it is drawn. It
+ * is drawn from its screen-size picture where there is one, and in full once zoomed in.
+ */
 export function SinglePicture({
   asset,
+  screenPictures,
   alt,
   onDecoded,
 }: {
   asset: FilteredAsset;
+  /** Pictures scaled down to cover the screen, by buffer. */
+  screenPictures: ReadonlyMap<Uint8Array, Blob>;
   alt: string;
   /** Told whether the picture is decoded, on mounting and on every change. */
   onDecoded: (decoded: boolean) => void;
 }) {
-  const url = usePictureUrl(asset.bytes);
-  const [decoded, frameEvents] = useFirstFrame(url);
+  const [zoomed, setZoomed] = useState(false);
+  const onTransform = useCallback((_ref: unknown, { scale }: { scale: number }) => {
+    if (scale > 1) setZoomed(true);
+  }, []);
+  const pictures = useMemo(() => [asset.bytes], [asset]);
+  const full = useFullPictures(zoomed, pictures, screenPictures);
+  const url = usePictureUrl((!full && screenPictures.get(asset.bytes)) || asset.bytes);
+  const [decoded, frameEvents] = useFirstFrame(asset.bytes, url);
   const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
   return (
     <div className={styles.singlePicture} aria-busy={!decoded}>
       {zoomReady && (
-        <TransformWrapper {...zoomOptions}>
+        <TransformWrapper {...zoomOptions} onTransform={onTransform}>
           <TransformComponent {...zoomFill}>
             <img
               {...frameEvents}
