@@ -3,7 +3,10 @@
  * the UI thread runs from the tap on "Ai Enhance" to the decoded comparison, from a trace of the
  * browser (the answer is decoded in a worker), the decode in the worker against the same decode
  * on the UI thread, and the renderer's memory on the results screen against a plain page showing
- * the same two pictures, and after closing the screen against the home screen before it.
+ * the same two pictures, and after closing the screen against the home screen before it. The
+ * results screen draws screen-size pictures until it is zoomed in, so it is also measured zoomed
+ * in, both full pictures drawn, against the same plain page; and the picture worker's check of one
+ * variant is timed with and without the screen-size picture it makes beside the strip preview.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -252,12 +255,94 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
   return { inWorker: wall[0], onThread: wall[1], cpu, megabytes };
 }
 
+/**
+ * The renderer's memory on the results screen, opened again and zoomed in with the wheel until
+ * both compared pictures are drawn in full, as the plain page draws them; the screen then closes.
+ */
+async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Settled> {
+  await page.locator('[data-photo-card]').first().click();
+  await page.getByRole('button', { name: 'Ai Enhance' }).click();
+  await page
+    .getByRole('dialog', { name: 'Enhance photo' })
+    .getByRole('button', { name: 'Ai Enhance' })
+    .click();
+  await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
+  // The second opening shows the first-visit hint too.
+  const hint = page.getByText(/^The algorithm enhanced the colors/);
+  await hint.waitFor();
+  await page.mouse.click(20, 300);
+  await hint.waitFor({ state: 'detached' });
+  const area = (await page.locator('[data-comparator]').boundingBox())!;
+  // Beside the divider, which stands in the middle.
+  await page.mouse.move(area.x + area.width / 4, area.y + area.height / 2);
+  await page.mouse.wheel(0, -400);
+  const fullWidths = () =>
+    page
+      .locator('[data-comparator] img[alt]:not([alt=""])')
+      .evaluateAll((pictures: HTMLImageElement[]) =>
+        pictures.map((picture) => picture.naturalWidth).join(' '),
+      );
+  await waitFor(fullWidths, `${WIDTH} ${WIDTH}`);
+  const zoomed = await settledMegabytes(browser, page);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await waitFor(() => page.evaluate(() => location.hash), '#/home');
+  return zoomed;
+}
+
+/**
+ * The time the picture decoder's worker takes, round trip, to check one variant as the app does:
+ * its strip preview alone, and with its screen-size picture for a 390 by 844 window beside it from
+ * the same decode (the median of DECODES each, alternating).
+ */
+async function timeVariantCheck(page: Page, workerUrl: string, v1: string) {
+  const bytes = await readFile(v1);
+  const times = await page.evaluate(
+    async ({ workerUrl, picture, width, height, rounds }) => {
+      const blob = new Blob([Uint8Array.from(atob(picture), (c) => c.charCodeAt(0))], {
+        type: 'image/jpeg',
+      });
+      const worker = new Worker(workerUrl, { type: 'module' });
+      const preview = { size: { width: 320, height: 240 }, type: 'image/jpeg', quality: 0.85 };
+      const scale = 844 / height;
+      const screen = {
+        size: { width: Math.round(width * scale), height: 844 },
+        type: 'image/jpeg',
+        quality: 0.9,
+      };
+      const alone: number[] = [];
+      const both: number[] = [];
+      // Inline, since the page has no helper for the names the bundler gives functions; the
+      // first run warms the worker up and is not counted.
+      for (let i = -1; i < rounds; i++) {
+        for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
+          const started = performance.now();
+          await new Promise((done) => {
+            worker.onmessage = done;
+            const outputs = side === 0 ? [preview] : [preview, screen];
+            worker.postMessage({
+              id: i * 2 + side,
+              picture: blob,
+              mimeType: 'image/jpeg',
+              outputs,
+            });
+          });
+          if (i >= 0) (side === 0 ? alone : both).push(performance.now() - started);
+        }
+      }
+      worker.terminate();
+      return { alone, both };
+    },
+    { workerUrl, picture: bytes.toString('base64'), width: WIDTH, height: HEIGHT, rounds: DECODES },
+  );
+  return { alone: median(times.alone), both: median(times.both) };
+}
+
 async function main() {
   const fixtures = await makeFixtures();
   buildAppInto(appFolder);
-  const workerFile = (await readdir(join(appFolder, 'assets'))).find((name) =>
-    /^answer-worker-.*\.js$/.test(name),
-  );
+  const assets = await readdir(join(appFolder, 'assets'));
+  const workerFile = assets.find((name) => /^answer-worker-.*\.js$/.test(name));
+  const pictureWorkerFile = assets.find((name) => /^picture-worker-.*\.js$/.test(name));
   const server = await startAppServer({ port: 0, root: appFolder, enhancement: false });
   // The workers' heaps are collected through their own gc(), which the flag exposes.
   const browser = await chromium.launch({
@@ -312,8 +397,12 @@ async function main() {
     // loaded, the two compared pictures among them (about 6 MB), for as long as it is attached:
     // a browser without DevTools frees them with the screen, so this reading counts them above it.
     const closed = await settledMegabytes(browser, page);
+    const zoomed = await zoomedResultsMegabytes(browser, page);
     const decodes = workerFile
       ? await timeDecodes(browser, page, `/assets/${workerFile}`)
+      : undefined;
+    const check = pictureWorkerFile
+      ? await timeVariantCheck(page, `/assets/${pictureWorkerFile}`, fixtures.v1)
       : undefined;
     await context.close();
 
@@ -375,6 +464,17 @@ async function main() {
     console.log(
       `renderer memory: home screen ${mb(home)} before, ${mb(closed)} after closing the results screen`,
     );
+    console.log(
+      `renderer memory: results screen zoomed in (both full pictures drawn) ${mb(zoomed)}, ` +
+        `against the plain page: ${(zoomed.renderer / plainPage.renderer).toFixed(2)}x`,
+    );
+    if (check) {
+      console.log(
+        `variant check in the picture worker, round trip (median of ${DECODES}): preview alone ` +
+          `${ms(check.alone)}, with the screen-size picture ${ms(check.both)} ` +
+          `(+${ms(check.both - check.alone)} per variant)`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
