@@ -174,6 +174,43 @@ describe('NavigatorView', () => {
     expect(document.activeElement).not.toBe(opener);
   });
 
+  it('keeps the stack as it was on screen, taking no input, until a new screen is built', async () => {
+    const navigator = new StackNavigator('/home');
+    show(navigator);
+    const saves = vi.fn(() => navigator.popAndPush('/settings'));
+    act(
+      () =>
+        void navigator.showDialog<void>(
+          () => (
+            <button type="button" onClick={saves}>
+              Save
+            </button>
+          ),
+          { barrierDismissible: false, label: 'Export' },
+        ),
+    );
+    // Outside act(), so React builds the new screen on its own schedule, as in the browser.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const save = screen.getByRole('button', { name: 'Save' });
+      save.click();
+      // The stack change is drawn in a microtask; the new screen is built in later tasks.
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      expect(screen.getByRole('dialog', { name: 'Export' })).toBe(save.closest('[role="dialog"]'));
+      save.click();
+      fireEvent.keyDown(save, { key: 'Escape' });
+
+      expect(await screen.findByRole('heading', { name: '/settings' })).toBeTruthy();
+      expect(saves).toHaveBeenCalledTimes(1);
+      expect(navigator.routes).toEqual(['/home', '/settings']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+  });
+
   it('announces content that is a dialog of its own as the only dialog', async () => {
     const navigator = new StackNavigator('/home');
     show(navigator);

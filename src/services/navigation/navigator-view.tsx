@@ -1,13 +1,16 @@
 import { clsx } from 'clsx';
 import {
   memo,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type DOMAttributes,
   type KeyboardEvent,
   type ReactNode,
+  type SyntheticEvent,
 } from 'react';
 import styles from './navigator.module.css';
 import {
@@ -41,9 +44,40 @@ function layersOf(entries: readonly StackEntry[]): Layer[] {
   return layers;
 }
 
+/** Whether `after` holds a route that `before` lacks: a screen still to be built. */
+function opensRoute(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {
+  const keys = new Set(before.map((entry) => entry.key));
+  return after.some((entry) => entry.kind === 'route' && !keys.has(entry.key));
+}
+
+/** Keeps an input from reaching the controls under it. */
+function holdInput(event: SyntheticEvent): void {
+  event.stopPropagation();
+  event.preventDefault();
+}
+
+/**
+ * Whatever the user does on the screens still drawn while a new one is built goes nowhere: they
+ * have left the stack, and a second tap on a sheet's button would run its action twice.
+ */
+const heldInput = {
+  onClickCapture: holdInput,
+  onDoubleClickCapture: holdInput,
+  onPointerDownCapture: holdInput,
+  onPointerUpCapture: holdInput,
+  onKeyDownCapture: holdInput,
+  onSubmitCapture: holdInput,
+  onChangeCapture: holdInput,
+} satisfies DOMAttributes<HTMLDivElement>;
+
 /**
  * Shows the route stack: every route stays mounted (so a screen keeps its state under the ones
  * pushed over it), only the top one is visible and reachable, and dialogs lie over their route.
+ *
+ * A newly opened route's screen is built in the background, in slices that leave the page free
+ * to draw and answer between them, and shown with the rest of the stack once it is complete; the
+ * stack as it was stays on screen meanwhile (taking no input), so no frame shows a half-built
+ * screen or none. Any other change (a dialog, a pop) is drawn at once.
  */
 export function NavigatorView({
   navigator,
@@ -56,10 +90,12 @@ export function NavigatorView({
     (listener) => navigator.addListener(listener),
     () => navigator.entries,
   );
-  const layers = layersOf(entries);
+  const previous = useDeferredValue(entries);
+  const building = opensRoute(previous, entries);
+  const layers = layersOf(building ? previous : entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className={styles.navStack}>
+      <div className={styles.navStack} {...(building ? heldInput : undefined)}>
         {layers.map((layer, index) => (
           <RouteLayer
             key={layer.route.key}
