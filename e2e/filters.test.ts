@@ -144,6 +144,36 @@ async function waitForSelection(page: Page) {
   await poll(() => highlighted(page)).toEqual(['Standard']);
 }
 
+/** A photo larger than the window, once per run. */
+let largePhotoPath: Promise<string> | undefined;
+function largePhoto(): Promise<string> {
+  largePhotoPath ??= (async () => {
+    const path = join(tmpdir(), `velumi-filters-${process.pid}`, 'large.jpg');
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toFile(path);
+    return path;
+  })();
+  return largePhotoPath;
+}
+
+/** The pixel sizes of the two compared pictures, each after its accessible name. */
+function comparedSizes(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-comparator] img[alt]:not([alt=""])')
+    .evaluateAll((pictures: HTMLImageElement[]) =>
+      pictures.map((picture) => `${picture.alt} ${picture.naturalWidth}x${picture.naturalHeight}`),
+    );
+}
+
 describe('results screen', () => {
   it('selects the "V1" picture right after opening and compares it with the photo', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
@@ -240,28 +270,10 @@ describe('results screen', () => {
   });
 
   it('compares screen-size pictures, and both full pictures once zoomed in, in every frame', async () => {
-    const large = join(tmpdir(), `velumi-filters-${process.pid}`, 'large.jpg');
-    await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: '#000000',
-        noise: { type: 'gaussian', mean: 120, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toFile(large);
+    const large = await largePhoto();
     const page = await homeWithPhotos([large]);
     const variants = await openResults(page);
-    const sizes = () =>
-      page
-        .locator('[data-comparator] img[alt]:not([alt=""])')
-        .evaluateAll((pictures: HTMLImageElement[]) =>
-          pictures.map(
-            (picture) => `${picture.alt} ${picture.naturalWidth}x${picture.naturalHeight}`,
-          ),
-        );
+    const sizes = () => comparedSizes(page);
     // Pictures that cover the 390 by 844 window.
     expect(await sizes()).toEqual(['Your photo 1125x844', 'Enhanced picture 1125x844']);
 
@@ -292,6 +304,19 @@ describe('results screen', () => {
     expect(frames.filter((shown) => !shown)).toEqual([]);
     expect(await shownDigest(page, 'Enhanced picture')).toBe(variants.get('V1'));
     expect(await shownDigest(page, 'Your photo')).toBe(sha256(await readFile(large)));
+  });
+
+  it('draws both full pictures once the window outgrows the screen-size ones', async () => {
+    const page = await homeWithPhotos([await largePhoto()]);
+    await page.setViewportSize({ width: 390, height: 500 });
+    // The dimmed area's usual spot is the tooltip's in this low window: a tap on the card ends it.
+    await openResults(page, 0, (shown) => shown.getByRole('button', { name: 'ench' }).click());
+    expect(await comparedSizes(page)).toEqual(['Your photo 667x500', 'Enhanced picture 667x500']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await poll(() => comparedSizes(page)).toEqual([
+      'Your photo 1600x1200',
+      'Enhanced picture 1600x1200',
+    ]);
   });
 
   it('shows the first-visit hint on the first two openings only', async () => {

@@ -78,7 +78,7 @@ export function ImageComporator({
     () => [originalAsset.bytes, filteredAsset.bytes],
     [originalAsset, filteredAsset],
   );
-  const full = useFullPictures(zoomed, pictures, screenPictures);
+  const full = useFullPictures(zoomed, area, pictures, screenPictures);
   const shown = (picture: Uint8Array) => (!full && screenPictures.get(picture)) || picture;
   const originalUrl = usePictureUrl(shown(originalAsset.bytes));
   const filteredUrl = usePictureUrl(shown(filteredAsset.bytes));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { useFirstFrame } from './first-frame';
@@ -25,18 +25,19 @@ export function SinglePicture({
   /** Told whether the picture is decoded, on mounting and on every change. */
   onDecoded: (decoded: boolean) => void;
 }) {
+  const area = useRef<HTMLDivElement>(null);
   const [zoomed, setZoomed] = useState(false);
   const onTransform = useCallback((_ref: unknown, { scale }: { scale: number }) => {
     if (scale > 1) setZoomed(true);
   }, []);
   const pictures = useMemo(() => [asset.bytes], [asset]);
-  const full = useFullPictures(zoomed, pictures, screenPictures);
+  const full = useFullPictures(zoomed, area, pictures, screenPictures);
   const url = usePictureUrl((!full && screenPictures.get(asset.bytes)) || asset.bytes);
   const [decoded, frameEvents] = useFirstFrame(asset.bytes, url);
   const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
   return (
-    <div className={styles.singlePicture} aria-busy={!decoded}>
+    <div ref={area} className={styles.singlePicture} aria-busy={!decoded}>
       {zoomReady && (
         <TransformWrapper {...zoomOptions} onTransform={onTransform}>
           <TransformComponent {...zoomFill}>
