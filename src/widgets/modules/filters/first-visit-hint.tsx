@@ -1,9 +1,6 @@
-import { clsx } from 'clsx';
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { EVENTS, Joyride, type TooltipRenderProps } from 'react-joyride';
+import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { Platform } from '../../../platform/platform-ports';
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
-import styles from './filters-view.module.css';
 /** The hint is shown on this many openings of the screen, then never again. */
 const HINT_SHOWINGS = 2;
 /** Where the page has no idle callback: the wait after the pictures are drawn. */
@@ -14,11 +11,34 @@ const HINT_IDLE_TIMEOUT_MS = 1000;
 export const HINT_TEXT =
   'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
 
-/** Counts one more showing if the hint is still due; true when it is to be shown now. */
+export interface FirstVisitHintProps {
+  target: RefObject<HTMLElement | null>;
+  running: boolean;
+  onEnd: () => void;
+}
+
+/**
+ * The coach mark's code (the tour library and its positioning) is most of the screen's code and
+ * serves only two openings, so it comes in a chunk of its own, loaded once an opening is due.
+ */
+let tour: ComponentType<Omit<FirstVisitHintProps, 'running'>> | undefined;
+let tourLoading: Promise<void> | undefined;
+function loadTour(): Promise<void> {
+  tourLoading ??= import('./first-visit-tour').then((loaded) => {
+    tour = loaded.FirstVisitTour;
+  });
+  return tourLoading;
+}
+
+/**
+ * Counts one more showing if the hint is still due; true when it is to be shown now. The hint's
+ * code is there before the showing is counted, so a showing that could not be drawn never counts.
+ */
 async function claimHintShowing(): Promise<boolean> {
   const preferences = Platform.ports.preferences;
   const shown = (await preferences.getInt(PreferencesKeys.photoEditedShown)) ?? 0;
   if (shown >= HINT_SHOWINGS) return false;
+  await loadTour();
   await preferences.setInt(PreferencesKeys.photoEditedShown, shown + 1);
   return true;
 }
@@ -74,57 +94,11 @@ export function useFirstVisitHint(
   return [due && onTop && !ended, () => setEnded(true)];
 }
 
-/** The tooltip: the text alone, with no buttons; a tap on it does nothing. */
-function HintTooltip({ step, tooltipProps }: TooltipRenderProps) {
-  return (
-    <div
-      {...tooltipProps}
-      aria-modal={false}
-      className={clsx(styles.hintTooltip, 'text-body-medium')}
-    >
-      {step.content}
-    </div>
-  );
-}
-
-/**
- * The coach mark: the screen dimmed around a rounded cut-out at `target`, with the tooltip above
- * it. A tap on the dimmed area ends it; the target stays tappable through the cut-out.
- */
-export function FirstVisitHint({
-  target,
-  running,
-  onEnd,
-}: {
-  target: RefObject<HTMLElement | null>;
-  running: boolean;
-  onEnd: () => void;
-}) {
+/** The coach mark over `target` while `running`; nothing otherwise. */
+export function FirstVisitHint({ running, ...props }: FirstVisitHintProps) {
   // Mounted only while it runs: laying out the tour costs a long task on every opening otherwise.
-  if (!running) return null;
-  return (
-    <Joyride
-      run
-      steps={[{ target, content: HINT_TEXT, placement: 'top' }]}
-      tooltipComponent={HintTooltip}
-      options={{
-        skipBeacon: true,
-        skipScroll: true,
-        buttons: [],
-        overlayClickAction: 'close',
-        overlayColor: 'rgb(0 0 0 / 70%)',
-        spotlightRadius: 12,
-        spotlightPadding: 4,
-        arrowColor: '#ffffff',
-        arrowSize: 8,
-        arrowBase: 16,
-        offset: 8,
-        width: 300,
-        zIndex: 1000,
-      }}
-      onEvent={(data) => {
-        if (data.type === EVENTS.TOUR_END) onEnd();
-      }}
-    />
-  );
+  // A running hint was claimed, which loaded its code.
+  const Tour = tour;
+  if (!running || !Tour) return null;
+  return <Tour {...props} />;
 }
