@@ -487,6 +487,19 @@ describe('screen-size pictures', () => {
     expect(new Set(seen)).toEqual(new Set(['false 20 17', 'false 3 1']));
   });
 
+  it('exports the full bytes of the applied picture, not its screen-size picture', async () => {
+    const map = variants('V1', 'V2', 'V3', 'ench');
+    const small = new Map([...map.values()].map((bytes) => [bytes, new Blob(['screen size'])]));
+    openFilters(map, new TopIndex(), new Map(), small);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(shown('Applied picture')).toBe(small.get(map.get('ench')!)));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(saved[0]?.asset.bytes).toBe(map.get('ench'));
+  });
+
   it('shows the photo alone from its screen-size picture, and in full when zoomed in', async () => {
     const full = fullPictures(photo.bytes);
     const small = new Map([[photo.bytes, new Blob(['photo at screen size'])]]);
