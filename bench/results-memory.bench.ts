@@ -291,21 +291,21 @@ async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Set
 
 /**
  * The time the picture decoder's worker takes, round trip, to check one variant as the app does:
- * its strip preview alone, and with its screen-size picture for a 390 by 844 window beside it from
- * the same decode (the median of DECODES each, alternating).
+ * its strip preview alone, and with its screen-size picture for a window `screenHeight` device
+ * pixels high beside it from the same decode (the median of DECODES each, alternating).
  */
-async function timeVariantCheck(page: Page, workerUrl: string, v1: string) {
+async function timeVariantCheck(page: Page, workerUrl: string, v1: string, screenHeight: number) {
   const bytes = await readFile(v1);
   const times = await page.evaluate(
-    async ({ workerUrl, picture, width, height, rounds }) => {
+    async ({ workerUrl, picture, width, height, screenHeight, rounds }) => {
       const blob = new Blob([Uint8Array.from(atob(picture), (c) => c.charCodeAt(0))], {
         type: 'image/jpeg',
       });
       const worker = new Worker(workerUrl, { type: 'module' });
       const preview = { size: { width: 320, height: 240 }, type: 'image/jpeg', quality: 0.85 };
-      const scale = 844 / height;
+      const scale = screenHeight / height;
       const screen = {
-        size: { width: Math.round(width * scale), height: 844 },
+        size: { width: Math.round(width * scale), height: screenHeight },
         type: 'image/jpeg',
         quality: 0.9,
       };
@@ -332,7 +332,14 @@ async function timeVariantCheck(page: Page, workerUrl: string, v1: string) {
       worker.terminate();
       return { alone, both };
     },
-    { workerUrl, picture: bytes.toString('base64'), width: WIDTH, height: HEIGHT, rounds: DECODES },
+    {
+      workerUrl,
+      picture: bytes.toString('base64'),
+      width: WIDTH,
+      height: HEIGHT,
+      screenHeight,
+      rounds: DECODES,
+    },
   );
   return { alone: median(times.alone), both: median(times.both) };
 }
@@ -401,9 +408,22 @@ async function main() {
     const decodes = workerFile
       ? await timeDecodes(browser, page, `/assets/${workerFile}`)
       : undefined;
-    const check = pictureWorkerFile
-      ? await timeVariantCheck(page, `/assets/${pictureWorkerFile}`, fixtures.v1)
-      : undefined;
+    // The bench's window at one device pixel per point, and the same phone at three.
+    const checks: { screen: string; alone: number; both: number }[] = [];
+    for (const [points, ratio] of [
+      [390, 1],
+      [390, 3],
+    ] as const) {
+      if (!pictureWorkerFile) break;
+      const height = 844 * ratio;
+      const times = await timeVariantCheck(
+        page,
+        `/assets/${pictureWorkerFile}`,
+        fixtures.v1,
+        height,
+      );
+      checks.push({ screen: `${points * ratio}x${height}`, ...times });
+    }
     await context.close();
 
     // The same two pictures, each once, in a page of their own at the comparator's size.
@@ -468,11 +488,11 @@ async function main() {
       `renderer memory: results screen zoomed in (both full pictures drawn) ${mb(zoomed)}, ` +
         `against the plain page: ${(zoomed.renderer / plainPage.renderer).toFixed(2)}x`,
     );
-    if (check) {
+    for (const check of checks) {
       console.log(
         `variant check in the picture worker, round trip (median of ${DECODES}): preview alone ` +
-          `${ms(check.alone)}, with the screen-size picture ${ms(check.both)} ` +
-          `(+${ms(check.both - check.alone)} per variant)`,
+          `${ms(check.alone)}, with the screen-size picture for a ${check.screen} screen ` +
+          `${ms(check.both)} (+${ms(check.both - check.alone)} per variant)`,
       );
     }
   } finally {
