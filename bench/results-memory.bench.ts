@@ -7,6 +7,8 @@
  * results screen draws screen-size pictures until it is zoomed in, so it is also measured zoomed
  * in, both full pictures drawn, against the same plain page; and the picture worker's check of one
  * variant is timed with and without the screen-size picture it makes beside the strip preview.
+ * The home screen's reading before and after the results screen is taken once more in a browser
+ * driven over a plain DevTools connection, which keeps no copy of the loaded resources.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer } from '../server/app-server';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
+import { BareBrowser, BarePage } from './support/bare-devtools';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
 const DECODES = 7;
@@ -344,6 +347,181 @@ async function timeVariantCheck(page: Page, workerUrl: string, v1: string, scree
   return { alone: median(times.alone), both: median(times.both) };
 }
 
+/** A button named `name` (its label, else its text) that the user can reach, as page code. */
+const reachableButton = (name: string, within = 'body') =>
+  `[...document.querySelector(${JSON.stringify(within)})?.querySelectorAll('button') ?? []]` +
+  `.find((button) => (button.getAttribute('aria-label') ?? button.textContent).trim() === ` +
+  `${JSON.stringify(name)} && !button.closest('[inert]'))`;
+
+/** Clicks the reachable button `name` once it is there. */
+async function clickButton(page: BarePage, name: string, within?: string): Promise<void> {
+  await page.waitFor(reachableButton(name, within));
+  await page.evaluate(`${reachableButton(name, within)}.click()`);
+}
+
+/** The id of the renderer process that runs `page`, from the mark it makes during a trace. */
+async function bareRendererOf(page: BarePage): Promise<number> {
+  const { browser } = page;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const events: TraceEvent[] = [];
+    const stopCollecting = browser.on('Tracing.dataCollected', (params) =>
+      events.push(...(params as { value: TraceEvent[] }).value),
+    );
+    const complete = new Promise((resolve) => {
+      const stop = browser.on('Tracing.tracingComplete', () => resolve(stop()));
+    });
+    await browser.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['blink.user_timing'] },
+    });
+    await pause(100 * attempt);
+    await page.evaluate(`performance.mark('${PROCESS_MARK}')`);
+    await browser.send('Tracing.end');
+    await complete;
+    stopCollecting();
+    const mark = events.find((event) => event.name === PROCESS_MARK);
+    if (mark) return mark.pid;
+  }
+  throw new Error("The traces lack the mark of the page's process");
+}
+
+/**
+ * The private memory of the page's renderer, in megabytes, settled as `settledMegabytes` does:
+ * garbage collected in the page and in each of its workers, decoded pictures let go and those
+ * shown decoded again. The workers are attached only for their collection.
+ */
+async function bareSettledMegabytes(page: BarePage): Promise<number> {
+  const { browser } = page;
+  const pid = await bareRendererOf(page);
+  const workers: string[] = [];
+  const stopListening = browser.on('Target.attachedToTarget', (params) =>
+    workers.push((params as { sessionId: string }).sessionId),
+  );
+  await page.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: true,
+  });
+  const { targetInfos } = await browser.send<{
+    targetInfos: { targetId: string; type: string }[];
+  }>('Target.getTargets');
+  for (const { targetId } of targetInfos.filter(({ type }) => type === 'service_worker')) {
+    await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  }
+  await pause(200);
+  for (let i = 0; i < 3; i++) {
+    await page.send('HeapProfiler.collectGarbage');
+    await Promise.all(
+      workers.map((session) =>
+        browser.send('Runtime.evaluate', { expression: 'gc()' }, session).catch(() => undefined),
+      ),
+    );
+  }
+  stopListening();
+  await page.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false });
+  for (const sessionId of workers) {
+    await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+  await page.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await pause(1500);
+  await page.evaluate(`(async () => {
+    const shown = [...document.images].filter((image) =>
+      image.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
+    await Promise.all(shown.map((image) => image.decode().catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  })()`);
+  return (await rendererMegabytes(pid)).own;
+}
+
+/**
+ * The home screen's private memory before the results screen and after closing it, with the app
+ * driven over a plain DevTools connection that never enables the network domain (see
+ * `BareBrowser`): what a browser without DevTools holds. The browser itself hands the page the
+ * same answer, as Playwright's interception does in the rest of this benchmark.
+ */
+async function homeAroundResultsWithoutNetworkAgent(
+  appUrl: string,
+  photo: string,
+  answer: string,
+): Promise<{ home: number; closed: number }> {
+  const browser = await BareBrowser.launch(await findChromium(), [
+    ...chromiumArguments(),
+    '--js-flags=--expose-gc',
+  ]);
+  try {
+    const page = await BarePage.open(browser);
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    const body = Buffer.from(answer).toString('base64');
+    browser.on('Fetch.requestPaused', (params, sessionId) => {
+      const { requestId } = params as { requestId: string };
+      void browser.send(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
+          body,
+        },
+        sessionId,
+      );
+    });
+    await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/get-images' }] });
+    await page.send('Page.navigate', { url: appUrl });
+
+    await clickButton(page, 'Get Started');
+    // The slides move on one tap at a time, each once the previous one has settled.
+    while (!(await page.evaluate<boolean>(`Boolean(${reachableButton('Continue')})`))) {
+      await clickButton(page, 'Next');
+      await pause(400);
+    }
+    await clickButton(page, 'Continue');
+    await page.waitFor(`location.hash === '#/home'`);
+    // The photo goes through the file chooser that the home screen's control opens, and the app,
+    // brought back to the front, loads it, as `grantPhotos` does.
+    const chosen = new Promise((resolve, reject) => {
+      const stop = browser.on('Page.fileChooserOpened', (params, sessionId) => {
+        stop();
+        const { backendNodeId } = params as { backendNodeId: number };
+        browser
+          .send('DOM.setFileInputFiles', { files: [photo], backendNodeId }, sessionId)
+          .then(resolve, reject);
+      });
+    });
+    await page.send('Page.enable');
+    await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    await clickButton(page, 'Open settings');
+    await chosen;
+    await page.evaluate(`
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    `);
+    await page.waitFor(`document.querySelector('[data-photo-card]')`);
+    await pause(2000);
+    const home = await bareSettledMegabytes(page);
+
+    await page.evaluate(`document.querySelector('[data-photo-card]').click()`);
+    await clickButton(page, 'Ai Enhance');
+    await clickButton(page, 'Ai Enhance', '[role="dialog"][aria-label="Enhance photo"]');
+    await page.waitFor(`document.querySelector('[data-comparator][aria-busy="false"]')`, 120_000);
+    await page.waitFor(`document.body.innerText.includes('The algorithm enhanced the colors')`);
+    await page.tap(20, 300);
+    await page.waitFor(`!document.body.innerText.includes('The algorithm enhanced the colors')`);
+    await clickButton(page, 'Close');
+    await page.waitFor(`location.hash === '#/home'`);
+    await pause(2000);
+    return { home, closed: await bareSettledMegabytes(page) };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   const fixtures = await makeFixtures();
   buildAppInto(appFolder);
@@ -449,6 +627,11 @@ async function main() {
     await plain.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
     const plainPage = await settledMegabytes(browser, plain);
     await plainContext.close();
+    const bare = await homeAroundResultsWithoutNetworkAgent(
+      server.url,
+      fixtures.photo,
+      fixtures.answer,
+    );
 
     console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes?.megabytes.toFixed(1)} MB`);
     const wall = tasks.map((task) => task.wall);
@@ -495,6 +678,11 @@ async function main() {
           `${ms(check.both)} (+${ms(check.both - check.alone)} per variant)`,
       );
     }
+    console.log(
+      `renderer memory without the DevTools network agent: home screen private ` +
+        `${bare.home.toFixed(0)} MB before, ${bare.closed.toFixed(0)} MB after closing the ` +
+        `results screen: ${(bare.closed / bare.home).toFixed(2)}x (goal: back to the home screen's level)`,
+    );
   } finally {
     await browser.close();
     await server.close();
