@@ -294,8 +294,8 @@ async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Set
 
 /**
  * The time the picture decoder's worker takes, round trip, to check one variant as the app does:
- * its strip preview alone, and with its screen-size picture for a window `screenHeight` device
- * pixels high beside it from the same decode (the median of DECODES each, alternating).
+ * its strip preview alone, and with a screen-size picture `screenHeight` pixels high beside it
+ * from the same decode (the median of DECODES each, alternating).
  */
 async function timeVariantCheck(page: Page, workerUrl: string, v1: string, screenHeight: number) {
   const bytes = await readFile(v1);
@@ -586,21 +586,18 @@ async function main() {
     const decodes = workerFile
       ? await timeDecodes(browser, page, `/assets/${workerFile}`)
       : undefined;
-    // The bench's window at one device pixel per point, and the same phone at three.
+    // The bench's window at one device pixel per point, and the largest screen-size picture the
+    // app makes (half the picture's pixels), as a screen of more device pixels would need.
     const checks: { screen: string; alone: number; both: number }[] = [];
-    for (const [points, ratio] of [
-      [390, 1],
-      [390, 3],
-    ] as const) {
+    for (const height of [844, Math.floor(HEIGHT / Math.SQRT2)]) {
       if (!pictureWorkerFile) break;
-      const height = 844 * ratio;
       const times = await timeVariantCheck(
         page,
         `/assets/${pictureWorkerFile}`,
         fixtures.v1,
         height,
       );
-      checks.push({ screen: `${points * ratio}x${height}`, ...times });
+      checks.push({ screen: `${Math.round((WIDTH * height) / HEIGHT)}x${height}`, ...times });
     }
     await context.close();
 
@@ -674,7 +671,7 @@ async function main() {
     for (const check of checks) {
       console.log(
         `variant check in the picture worker, round trip (median of ${DECODES}): preview alone ` +
-          `${ms(check.alone)}, with the screen-size picture for a ${check.screen} screen ` +
+          `${ms(check.alone)}, with a ${check.screen} screen-size picture ` +
           `${ms(check.both)} (+${ms(check.both - check.alone)} per variant)`,
       );
     }

@@ -151,8 +151,8 @@ function largePhoto(): Promise<string> {
     const path = join(tmpdir(), `velumi-filters-${process.pid}`, 'large.jpg');
     await sharp({
       create: {
-        width: 1600,
-        height: 1200,
+        width: 2000,
+        height: 1500,
         channels: 3,
         background: '#000000',
         noise: { type: 'gaussian', mean: 120, sigma: 40 },
@@ -296,7 +296,7 @@ describe('results screen', () => {
     // Beside the divider, which stands in the middle.
     await page.mouse.move(area.x + area.width / 4, area.y + area.height / 2);
     await page.mouse.wheel(0, -400);
-    await poll(sizes).toEqual(['Your photo 1600x1200', 'Enhanced picture 1600x1200']);
+    await poll(sizes).toEqual(['Your photo 2000x1500', 'Enhanced picture 2000x1500']);
     const frames = await page.evaluate(
       () => (window as unknown as { framesShown: boolean[] }).framesShown,
     );
@@ -314,8 +314,8 @@ describe('results screen', () => {
     expect(await comparedSizes(page)).toEqual(['Your photo 667x500', 'Enhanced picture 667x500']);
     await page.setViewportSize({ width: 390, height: 844 });
     await poll(() => comparedSizes(page)).toEqual([
-      'Your photo 1600x1200',
-      'Enhanced picture 1600x1200',
+      'Your photo 2000x1500',
+      'Enhanced picture 2000x1500',
     ]);
   });
 

@@ -29,7 +29,7 @@ export interface CheckedVariants {
   readonly variants: VariantMap;
   /** A preview per variant buffer, covering PREVIEW_EDGE by PREVIEW_EDGE. */
   readonly previews: ReadonlyMap<Uint8Array, Blob>;
-  /** A picture covering the screen, per variant buffer whose picture is larger than that. */
+  /** A picture covering the screen, per variant buffer whose picture is much larger than that. */
   readonly screenPictures: ReadonlyMap<Uint8Array, Blob>;
 }
 
@@ -45,20 +45,21 @@ export function coverSize(width: number, height: number, box: PictureSize): Pict
 const PREVIEW_BOX: PictureSize = { width: PREVIEW_EDGE, height: PREVIEW_EDGE };
 
 /**
- * The screen-size picture to make of a picture with `header`, or undefined when the picture is no
- * larger than what covers `screen`. A JPEG stays a JPEG; the other formats may be transparent,
- * which a PNG keeps.
+ * The screen-size picture to make of a picture with `header`, or undefined when what covers
+ * `screen` has more than half the picture's pixels: nearer the full size, making it would cost
+ * about a full encode and save little of the full picture's decode. A JPEG stays a JPEG; the
+ * other formats may be transparent, which a PNG keeps.
  */
 function screenOutput(header: PictureHeader, screen: PictureSize): PictureOutput | undefined {
   const size = coverSize(header.width, header.height, screen);
-  if (size.width >= header.width && size.height >= header.height) return undefined;
+  if (size.width * size.height > (header.width * header.height) / 2) return undefined;
   const type = header.format.mimeType === 'image/jpeg' ? 'image/jpeg' : 'image/png';
   return { size, type, quality: SCREEN_QUALITY };
 }
 
 /**
  * The picture of `bytes` scaled down to cover `screen` (in device pixels), or undefined when it
- * is no larger than that or does not decode: the full picture is then shown as it is.
+ * would not be much smaller or does not decode: the full picture is then shown as it is.
  */
 export async function screenPicture(
   bytes: Uint8Array,
@@ -81,8 +82,8 @@ export async function screenPicture(
 /**
  * Keeps the variants that are pictures the screen can show: a known format by its signature, a
  * size within MAX_VARIANT_PIXELS by its header, and data that really decodes, which making the
- * preview proves. The same decode gives each variant larger than `screen` (device pixels) its
- * screen-size picture. Every variant left out is named in the debug output with its reason.
+ * preview proves. The same decode gives each variant at least twice as large as what covers
+ * `screen` (device pixels) its screen-size picture. Every variant left out is named in the debug output with its reason.
  */
 export async function checkVariants(
   variants: VariantMap,

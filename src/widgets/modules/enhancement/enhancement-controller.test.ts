@@ -24,7 +24,7 @@ let connection: { hasConnection: boolean };
 let onSuccess: ReturnType<typeof vi.fn<() => void>>;
 let decoder: FakePictureDecoder;
 /** A phone's screen in device pixels. */
-const screenSize = { width: 1170, height: 2532 };
+const screenSize = { width: 780, height: 1688 };
 
 const analytics = {
   reportEvent: (event: AnalyticsEvent) => {
@@ -312,17 +312,19 @@ describe('EnhancementController', () => {
     expect(decoder.calls.some((call) => call.picture === hostile.hugePng)).toBe(false);
   });
 
-  it('makes, from the one decode of each, screen-size pictures of the photo and of the variants larger than the screen', async () => {
+  it('makes, from the one decode of each, screen-size pictures of the photo and of the variants much larger than the screen', async () => {
     const { controller, closed } = openDialog(photo('p1', fakeJpeg(3000, 4000)));
     void controller.startEnhancement();
     const jpeg = fakeJpeg(4000, 3000);
     const transparent = fakePng(8000, 6000, [1]);
-    const small = fakePng(1000, 2000, [1]);
+    const barelyLarger = fakePng(2400, 1800, [1]);
+    const small = fakePng(500, 1000, [1]);
     (await api.sent()).answer(
       new Map([
         ['V1', jpeg],
         ['V2', transparent],
-        ['V3', small],
+        ['V3', barelyLarger],
+        ['ench', small],
       ]),
     );
     await closed;
@@ -332,24 +334,28 @@ describe('EnhancementController', () => {
     expect([...args.screenPictures.keys()]).toEqual([jpeg, transparent, shownPhoto]);
     const decodes = (picture: Uint8Array) =>
       decoder.calls.filter((call) => call.picture === picture).map((call) => call.outputs);
-    // Each covers the 1170 by 2532 screen, never more; a PNG stays a PNG, keeping transparency.
+    // Each covers the 780 by 1688 screen, never more; a PNG stays a PNG, keeping transparency.
     expect(decodes(jpeg)).toEqual([
       [
         expect.objectContaining({ size: { width: 320, height: 240 }, type: 'image/jpeg' }),
-        expect.objectContaining({ size: { width: 3376, height: 2532 }, type: 'image/jpeg' }),
+        expect.objectContaining({ size: { width: 2251, height: 1688 }, type: 'image/jpeg' }),
       ],
     ]);
     expect(decodes(transparent)).toEqual([
       [
         expect.objectContaining({ size: { width: 320, height: 240 } }),
-        expect.objectContaining({ size: { width: 3376, height: 2532 }, type: 'image/png' }),
+        expect.objectContaining({ size: { width: 2251, height: 1688 }, type: 'image/png' }),
       ],
+    ]);
+    // Covering the screen takes most of this picture's pixels, and all of the smaller one's.
+    expect(decodes(barelyLarger)).toEqual([
+      [expect.objectContaining({ size: { width: 320, height: 240 } })],
     ]);
     expect(decodes(small)).toEqual([
       [expect.objectContaining({ size: { width: 240, height: 480 } })],
     ]);
     expect(decodes(shownPhoto)).toEqual([
-      [expect.objectContaining({ size: { width: 1899, height: 2532 }, type: 'image/jpeg' })],
+      [expect.objectContaining({ size: { width: 1266, height: 1688 }, type: 'image/jpeg' })],
     ]);
   });
 
