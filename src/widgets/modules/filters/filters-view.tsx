@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { onStorageFailure } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { FilteredAsset } from '../../../models/asset/asset';
@@ -69,7 +69,9 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
         },
       ),
   );
-  const state = useHolderValue(filtersController);
+  // A new selection or applied picture is drawn in slices while the screen as it was stays up:
+  // building the comparator and its zoom views would otherwise take one long task.
+  const state = useDeferredValue(useHolderValue(filtersController));
   const analytics = useAnalyticsMixin();
   const pictureUrls = useOwnPictureUrls();
   usePicturesReleasedOnLeave(args);
@@ -82,8 +84,13 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     (picture: FilteredAsset) => filtersController.selectFilter(picture),
     [filtersController],
   );
+  const onClose = useCallback(() => filtersController.closeFilter(), [filtersController]);
+  const onApply = useCallback(
+    (picture: FilteredAsset) => filtersController.acceptFilter(picture),
+    [filtersController],
+  );
 
-  const saveButtonAction = () => {
+  const saveButtonAction = useCallback(() => {
     report(analytics, AnalyticsEventType.download_button_clicked);
     const current = filtersController.value;
     const picture = current.acceptedFilter ?? current.originalAsset;
@@ -97,56 +104,83 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
       (close) => <DownloadPopUp asset={picture} onSave={onSave} close={close} />,
       { barrierDismissible: false, presentation: 'bottomSheet', label: 'Export quality' },
     );
-  };
+  }, [analytics, filtersController, navigator]);
 
+  return (
+    <PictureUrlsContext.Provider value={pictureUrls}>
+      <FiltersContent
+        state={state}
+        args={args}
+        onDownload={saveButtonAction}
+        onSelect={onSelect}
+        onClose={onClose}
+        onApply={onApply}
+      />
+    </PictureUrlsContext.Provider>
+  );
+}
+
+/**
+ * The screen's views for one drawn state. Memoised, so the urgent render that a state change
+ * starts, which still draws the previous state, passes over them.
+ */
+const FiltersContent = memo(function FiltersContent({
+  state,
+  args,
+  onDownload,
+  onSelect,
+  onClose,
+  onApply,
+}: {
+  state: FiltersState;
+  args: FiltersViewArguments;
+  onDownload: () => void;
+  onSelect: (picture: FilteredAsset) => void;
+  onClose: () => void;
+  onApply: (picture: FilteredAsset) => void;
+}) {
   // Whether the picture on screen is decoded; the strip's first-visit hint waits for it.
   const [pictureShown, setPictureShown] = useState(false);
 
   const { selectedFilter, acceptedFilter, originalAsset } = state;
   return (
-    <PictureUrlsContext.Provider value={pictureUrls}>
-      <main className={styles.filtersView} data-screen="filters">
-        <TopPanel onDownload={saveButtonAction} />
-        <div className={styles.filtersPictureArea}>
-          {selectedFilter ? (
-            <ImageComporator
-              originalAsset={originalAsset}
-              filteredAsset={selectedFilter}
-              screenPictures={args.screenPictures}
-              onDecoded={setPictureShown}
-            />
-          ) : acceptedFilter ? (
-            <SinglePicture
-              key="applied"
-              asset={acceptedFilter}
-              screenPictures={args.screenPictures}
-              alt="Applied picture"
-              onDecoded={setPictureShown}
-            />
-          ) : (
-            <SinglePicture
-              key="photo"
-              asset={originalAsset}
-              screenPictures={args.screenPictures}
-              alt="Your photo"
-              onDecoded={setPictureShown}
-            />
-          )}
-        </div>
-        <Filters
-          selectedFilter={selectedFilter}
-          acceptedFilter={acceptedFilter}
-          filters={state.filters}
-          previews={args.previews}
-          onSelect={onSelect}
-          pictureShown={pictureShown}
-        />
-        <BottomPanel
-          selectedFilter={selectedFilter}
-          onClose={() => filtersController.closeFilter()}
-          onApply={(picture) => filtersController.acceptFilter(picture)}
-        />
-      </main>
-    </PictureUrlsContext.Provider>
+    <main className={styles.filtersView} data-screen="filters">
+      <TopPanel onDownload={onDownload} />
+      <div className={styles.filtersPictureArea}>
+        {selectedFilter ? (
+          <ImageComporator
+            originalAsset={originalAsset}
+            filteredAsset={selectedFilter}
+            screenPictures={args.screenPictures}
+            onDecoded={setPictureShown}
+          />
+        ) : acceptedFilter ? (
+          <SinglePicture
+            key="applied"
+            asset={acceptedFilter}
+            screenPictures={args.screenPictures}
+            alt="Applied picture"
+            onDecoded={setPictureShown}
+          />
+        ) : (
+          <SinglePicture
+            key="photo"
+            asset={originalAsset}
+            screenPictures={args.screenPictures}
+            alt="Your photo"
+            onDecoded={setPictureShown}
+          />
+        )}
+      </div>
+      <Filters
+        selectedFilter={selectedFilter}
+        acceptedFilter={acceptedFilter}
+        filters={state.filters}
+        previews={args.previews}
+        onSelect={onSelect}
+        pictureShown={pictureShown}
+      />
+      <BottomPanel selectedFilter={selectedFilter} onClose={onClose} onApply={onApply} />
+    </main>
   );
-}
+});
