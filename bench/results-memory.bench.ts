@@ -17,10 +17,18 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer } from '../server/app-server';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
-import { BareBrowser, BarePage } from './support/bare-devtools';
+import { BareBrowser, BarePage, rendererMemoryDump } from './support/bare-devtools';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
 const DECODES = 7;
+/** Openings of the results screen, each closed again, in the browser without the network agent. */
+const ROUNDS = 4;
+/** The first-visit hint shows on this many openings. */
+const HINTED_OPENINGS = 2;
+/** The longest wait for the compositor to give back the tiles it drew the results screen in. */
+const TILE_WAIT_MS = 20_000;
+/** Tile memory this close to the home screen's counts as given back, in megabytes. */
+const TILE_SLACK = 0.5;
 
 const appFolder = join(tmpdir(), 'velumi-bench-results-memory-app');
 
@@ -424,13 +432,98 @@ async function bareSettledMegabytes(page: BarePage): Promise<number> {
   }
   await page.send('Memory.simulatePressureNotification', { level: 'critical' });
   await pause(1500);
-  await page.evaluate(`(async () => {
-    const shown = [...document.images].filter((image) =>
-      image.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
-    await Promise.all(shown.map((image) => image.decode().catch(() => undefined)));
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  })()`);
+  await page.evaluate(DECODE_SHOWN);
   return (await rendererMegabytes(pid)).own;
+}
+
+/** Page code that decodes the pictures the page shows again and resolves a frame later. */
+const DECODE_SHOWN = `(async () => {
+  const shown = [...document.images].filter((image) =>
+    image.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
+  await Promise.all(shown.map((image) => image.decode().catch(() => undefined)));
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+})()`;
+
+/**
+ * The renderer's allocators read beside its private memory, each as memory-infra counts it: what
+ * the allocator has handed out and not had back (malloc, partition_alloc, the array buffers of
+ * JavaScript among it), the JavaScript heaps (v8, of the page and of its workers), Blink's
+ * collected heap, the compositor's memory (its tiles among it), and the shared and discardable
+ * memory that holds tiles and decoded pictures. Label, allocator, and whether its count of
+ * allocated objects is read rather than its size.
+ */
+const ALLOCATORS: [string, string, boolean][] = [
+  ['malloc', 'malloc', true],
+  ['partition_alloc', 'partition_alloc/allocated_objects', false],
+  ['array buffers', 'partition_alloc/partitions/array_buffer', true],
+  ['v8 page', 'v8/main', false],
+  ['v8 workers', 'v8/workers', false],
+  ['blink_gc', 'blink_gc', false],
+  ['cc', 'cc', false],
+  ['cc tiles', 'cc/tile_memory', false],
+  ['shared memory', 'shared_memory', false],
+  ['discardable', 'discardable', false],
+];
+
+interface Released {
+  /** Private memory of the page's renderer, in megabytes. */
+  own: number;
+  /** The page's JavaScript heap, in megabytes. */
+  heap: number;
+  /** Seconds the compositor took to give back its tiles, read every second. */
+  waited: number;
+  /** Whether it gave them back within `TILE_WAIT_MS`. */
+  settled: boolean;
+  /** Each of `ALLOCATORS`, in megabytes. */
+  allocators: number[];
+}
+
+/**
+ * The page's renderer read once the compositor has let go of the tiles it drew an earlier screen
+ * in (down to `homeTiles`, the home screen's, polled in memory-infra dumps, at most `TILE_WAIT_MS`)
+ * and the allocators have purged their free pages under a memory-pressure notification, the shown
+ * pictures decoded again: its private memory beside its allocators' counts, which say what is held.
+ * A leak keeps its allocations; memory an allocator keeps after a free shows only in the private
+ * memory.
+ */
+async function releasedReading(page: BarePage, homeTiles = Infinity): Promise<Released> {
+  const { browser } = page;
+  const pid = await bareRendererOf(page);
+  const started = Date.now();
+  const tiles = (dump: Map<string, { size: number }>) =>
+    (dump.get('cc/tile_memory')?.size ?? 0) / 2 ** 20;
+  let settled = tiles(await rendererMemoryDump(browser, pid)) <= homeTiles + TILE_SLACK;
+  while (!settled && Date.now() - started < TILE_WAIT_MS) {
+    await pause(1000);
+    settled = tiles(await rendererMemoryDump(browser, pid)) <= homeTiles + TILE_SLACK;
+  }
+  const waited = (Date.now() - started) / 1000;
+  await page.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await pause(1500);
+  await page.evaluate(DECODE_SHOWN);
+  const dump = await rendererMemoryDump(browser, pid);
+  const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+  const allocators = ALLOCATORS.map(([, name, allocated]) => {
+    const entry = dump.get(name);
+    return ((allocated ? entry?.allocated : undefined) ?? entry?.size ?? 0) / 2 ** 20;
+  });
+  return {
+    own: (await rendererMegabytes(pid)).own,
+    heap: usedSize / 2 ** 20,
+    waited,
+    settled,
+    allocators,
+  };
+}
+
+const released = ({ own, heap, allocators }: Released) =>
+  `private ${own.toFixed(1)} MB, JS heap ${heap.toFixed(1)} MB; allocated: ` +
+  ALLOCATORS.map(([label], i) => `${label} ${allocators[i]!.toFixed(1)}`).join(', ');
+
+interface Round {
+  /** Private memory, in megabytes, read as `bareSettledMegabytes` reads it 2 s after closing. */
+  closed: number;
+  released: Released;
 }
 
 /**
@@ -443,7 +536,7 @@ async function homeAroundResultsWithoutNetworkAgent(
   appUrl: string,
   photo: string,
   answer: string,
-): Promise<{ home: number; closed: number }> {
+): Promise<{ home: number; closed: number; homeReleased: Released; rounds: Round[] }> {
   const browser = await BareBrowser.launch(await findChromium(), [
     ...chromiumArguments(),
     '--js-flags=--expose-gc',
@@ -505,18 +598,31 @@ async function homeAroundResultsWithoutNetworkAgent(
     await page.waitFor(`document.querySelector('[data-photo-card]')`);
     await pause(2000);
     const home = await bareSettledMegabytes(page);
+    const homeReleased = await releasedReading(page);
+    const homeTiles =
+      homeReleased.allocators[ALLOCATORS.findIndex(([label]) => label === 'cc tiles')]!;
 
-    await page.evaluate(`document.querySelector('[data-photo-card]').click()`);
-    await clickButton(page, 'Ai Enhance');
-    await clickButton(page, 'Ai Enhance', '[role="dialog"][aria-label="Enhance photo"]');
-    await page.waitFor(`document.querySelector('[data-comparator][aria-busy="false"]')`, 120_000);
-    await page.waitFor(`document.body.innerText.includes('The algorithm enhanced the colors')`);
-    await page.tap(20, 300);
-    await page.waitFor(`!document.body.innerText.includes('The algorithm enhanced the colors')`);
-    await clickButton(page, 'Close');
-    await page.waitFor(`location.hash === '#/home'`);
-    await pause(2000);
-    return { home, closed: await bareSettledMegabytes(page) };
+    // A leak grows with each round; what the allocators keep after a free does not.
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.evaluate(`document.querySelector('[data-photo-card]').click()`);
+      await clickButton(page, 'Ai Enhance');
+      await clickButton(page, 'Ai Enhance', '[role="dialog"][aria-label="Enhance photo"]');
+      await page.waitFor(`document.querySelector('[data-comparator][aria-busy="false"]')`, 120_000);
+      if (round < HINTED_OPENINGS) {
+        await page.waitFor(`document.body.innerText.includes('The algorithm enhanced the colors')`);
+        await page.tap(20, 300);
+        await page.waitFor(
+          `!document.body.innerText.includes('The algorithm enhanced the colors')`,
+        );
+      }
+      await clickButton(page, 'Close');
+      await page.waitFor(`location.hash === '#/home'`);
+      await pause(2000);
+      const closed = await bareSettledMegabytes(page);
+      rounds.push({ closed, released: await releasedReading(page, homeTiles) });
+    }
+    return { home, closed: rounds[0]!.closed, homeReleased, rounds };
   } finally {
     await browser.close();
   }
@@ -680,6 +786,19 @@ async function main() {
         `${bare.home.toFixed(0)} MB before, ${bare.closed.toFixed(0)} MB after closing the ` +
         `results screen: ${(bare.closed / bare.home).toFixed(2)}x (goal: back to the home screen's level)`,
     );
+    console.log(
+      `renderer memory without the DevTools network agent, home screen once the compositor has ` +
+        `given back its tiles and under memory pressure, before the results screen: ` +
+        released(bare.homeReleased),
+    );
+    bare.rounds.forEach(({ closed, released: after }, i) => {
+      console.log(
+        `  after closing the results screen ${i + 1} of ${ROUNDS}: private ${closed.toFixed(1)} MB ` +
+          `2 s after; ${after.settled ? '' : 'not '}back to the home screen's tiles in ` +
+          `${after.waited.toFixed(1)} s, then ${released(after)} ` +
+          `(${(after.own / bare.homeReleased.own).toFixed(2)}x private)`,
+      );
+    });
   } finally {
     await browser.close();
     await server.close();

@@ -185,3 +185,59 @@ export class BarePage {
     }
   }
 }
+
+/** A memory-infra dump's allocator entries: each one's attributes, values in hexadecimal. */
+type Allocators = Record<string, { attrs?: Record<string, { value?: string }> }>;
+
+/**
+ * The memory-infra dump of renderer `pid`: each allocator's attribute `size` and, where it
+ * counts them, `allocated_objects_size`, in bytes, by the allocator's full name. The dump is
+ * taken in a trace of its own, which records only the memory-infra category.
+ */
+export async function rendererMemoryDump(
+  browser: BareBrowser,
+  pid: number,
+): Promise<Map<string, { size: number; allocated?: number }>> {
+  const events: {
+    ph: string;
+    pid: number;
+    args?: { dumps?: { allocators?: Allocators } };
+  }[] = [];
+  const stopCollecting = browser.on('Tracing.dataCollected', (params) =>
+    events.push(...(params as { value: typeof events }).value),
+  );
+  const complete = new Promise((resolve) => {
+    const stop = browser.on('Tracing.tracingComplete', () => resolve(stop()));
+  });
+  await browser.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  });
+  const { success } = await browser.send<{ success: boolean }>('Tracing.requestMemoryDump', {
+    levelOfDetail: 'detailed',
+  });
+  await browser.send('Tracing.end');
+  await complete;
+  stopCollecting();
+  if (!success) throw new Error('The memory dump failed');
+  // The trace holds this one dump; a process's comes in several events, its totals in one and
+  // its allocators in another.
+  const allocators = events.find(
+    (event) => event.ph === 'v' && event.pid === pid && event.args?.dumps?.allocators,
+  )?.args?.dumps?.allocators;
+  if (!allocators) throw new Error(`The memory dump lacks renderer ${pid}`);
+  const bytes = (value: string | undefined) =>
+    value === undefined ? undefined : Number.parseInt(value, 16);
+  const entries = new Map<string, { size: number; allocated?: number }>();
+  for (const [name, { attrs }] of Object.entries(allocators)) {
+    const allocated = bytes(attrs?.allocated_objects_size?.value);
+    entries.set(name, {
+      size: bytes(attrs?.size?.value) ?? 0,
+      ...(allocated === undefined ? {} : { allocated }),
+    });
+  }
+  return entries;
+}
