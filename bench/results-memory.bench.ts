@@ -8,7 +8,9 @@
  * in, both full pictures drawn, against the same plain page; and the picture worker's check of one
  * variant is timed with and without the screen-size picture it makes beside the strip preview.
  * The home screen's reading before and after the results screen is taken once more in a browser
- * driven over a plain DevTools connection, which keeps no copy of the loaded resources.
+ * driven over a plain DevTools connection, which keeps no copy of the loaded resources, there over
+ * several openings, each read again once the compositor has given back its tiles and the
+ * allocators have purged, with what each allocator still holds beside the private memory.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -449,21 +451,41 @@ const DECODE_SHOWN = `(async () => {
  * the allocator has handed out and not had back (malloc, partition_alloc, the array buffers of
  * JavaScript among it), the JavaScript heaps (v8, of the page and of its workers), Blink's
  * collected heap, the compositor's memory (its tiles among it), and the shared and discardable
- * memory that holds tiles and decoded pictures. Label, allocator, and whether its count of
- * allocated objects is read rather than its size.
+ * memory that holds tiles and decoded pictures; and what malloc keeps of the pages its objects
+ * were given back from, which the private memory counts but no object holds. `read` takes the
+ * allocator's size, its count of live objects, or the one less the other; `total` counts it in the
+ * sum, which leaves out the parts already inside another, the memory kept free, and the shared
+ * memory, which other processes map too.
  */
-const ALLOCATORS: [string, string, boolean][] = [
-  ['malloc', 'malloc', true],
-  ['partition_alloc', 'partition_alloc/allocated_objects', false],
-  ['array buffers', 'partition_alloc/partitions/array_buffer', true],
-  ['v8 page', 'v8/main', false],
-  ['v8 workers', 'v8/workers', false],
-  ['blink_gc', 'blink_gc', false],
-  ['cc', 'cc', false],
-  ['cc tiles', 'cc/tile_memory', false],
-  ['shared memory', 'shared_memory', false],
-  ['discardable', 'discardable', false],
+const ALLOCATORS: {
+  label: string;
+  name: string;
+  read: 'size' | 'allocated' | 'free';
+  total: boolean;
+}[] = [
+  { label: 'malloc', name: 'malloc', read: 'allocated', total: true },
+  { label: 'malloc kept free', name: 'malloc', read: 'free', total: false },
+  {
+    label: 'partition_alloc',
+    name: 'partition_alloc/allocated_objects',
+    read: 'size',
+    total: true,
+  },
+  {
+    label: 'array buffers',
+    name: 'partition_alloc/partitions/array_buffer',
+    read: 'allocated',
+    total: false,
+  },
+  { label: 'v8 page', name: 'v8/main', read: 'size', total: true },
+  { label: 'v8 workers', name: 'v8/workers', read: 'size', total: true },
+  { label: 'blink_gc', name: 'blink_gc', read: 'size', total: true },
+  { label: 'cc', name: 'cc', read: 'size', total: true },
+  { label: 'cc tiles', name: 'cc/tile_memory', read: 'size', total: false },
+  { label: 'shared memory', name: 'shared_memory', read: 'size', total: false },
+  { label: 'discardable', name: 'discardable', read: 'size', total: true },
 ];
+const TILES = ALLOCATORS.findIndex(({ name }) => name === 'cc/tile_memory');
 
 interface Released {
   /** Private memory of the page's renderer, in megabytes. */
@@ -503,9 +525,9 @@ async function releasedReading(page: BarePage, homeTiles = Infinity): Promise<Re
   await page.evaluate(DECODE_SHOWN);
   const dump = await rendererMemoryDump(browser, pid);
   const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-  const allocators = ALLOCATORS.map(([, name, allocated]) => {
-    const entry = dump.get(name);
-    return ((allocated ? entry?.allocated : undefined) ?? entry?.size ?? 0) / 2 ** 20;
+  const allocators = ALLOCATORS.map(({ name, read }) => {
+    const { size = 0, allocated = size } = dump.get(name) ?? {};
+    return ({ size, allocated, free: size - allocated } as const)[read] / 2 ** 20;
   });
   return {
     own: (await rendererMegabytes(pid)).own,
@@ -516,9 +538,13 @@ async function releasedReading(page: BarePage, homeTiles = Infinity): Promise<Re
   };
 }
 
-const released = ({ own, heap, allocators }: Released) =>
-  `private ${own.toFixed(1)} MB, JS heap ${heap.toFixed(1)} MB; allocated: ` +
-  ALLOCATORS.map(([label], i) => `${label} ${allocators[i]!.toFixed(1)}`).join(', ');
+const allocatedTotal = ({ allocators }: Released) =>
+  allocators.reduce((sum, value, i) => sum + (ALLOCATORS[i]!.total ? value : 0), 0);
+const signed = (value: number) => `${value < 0 ? '' : '+'}${value.toFixed(1)}`;
+const released = (reading: Released) =>
+  `private ${reading.own.toFixed(1)} MB, JS heap ${reading.heap.toFixed(1)} MB; allocated ` +
+  `${allocatedTotal(reading).toFixed(1)} MB: ` +
+  ALLOCATORS.map(({ label }, i) => `${label} ${reading.allocators[i]!.toFixed(1)}`).join(', ');
 
 interface Round {
   /** Private memory, in megabytes, read as `bareSettledMegabytes` reads it 2 s after closing. */
@@ -599,8 +625,7 @@ async function homeAroundResultsWithoutNetworkAgent(
     await pause(2000);
     const home = await bareSettledMegabytes(page);
     const homeReleased = await releasedReading(page);
-    const homeTiles =
-      homeReleased.allocators[ALLOCATORS.findIndex(([label]) => label === 'cc tiles')]!;
+    const homeTiles = homeReleased.allocators[TILES]!;
 
     // A leak grows with each round; what the allocators keep after a free does not.
     const rounds: Round[] = [];
@@ -796,7 +821,9 @@ async function main() {
         `  after closing the results screen ${i + 1} of ${ROUNDS}: private ${closed.toFixed(1)} MB ` +
           `2 s after; ${after.settled ? '' : 'not '}back to the home screen's tiles in ` +
           `${after.waited.toFixed(1)} s, then ${released(after)} ` +
-          `(${(after.own / bare.homeReleased.own).toFixed(2)}x private)`,
+          `(${(after.own / bare.homeReleased.own).toFixed(2)}x private, allocated ` +
+          `${signed(allocatedTotal(after) - allocatedTotal(bare.homeReleased))} MB against the ` +
+          `home screen)`,
       );
     });
   } finally {
