@@ -377,8 +377,10 @@ async function bareRendererOf(page: BarePage): Promise<number> {
     const stopCollecting = browser.on('Tracing.dataCollected', (params) =>
       events.push(...(params as { value: TraceEvent[] }).value),
     );
+    // A trace that never completes counts as one without the mark.
     const complete = new Promise((resolve) => {
       const stop = browser.on('Tracing.tracingComplete', () => resolve(stop()));
+      setTimeout(resolve, 10_000);
     });
     await browser.send('Tracing.start', {
       transferMode: 'ReportEvents',

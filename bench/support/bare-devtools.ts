@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +15,15 @@ interface Message {
 
 type Listener = (params: unknown, sessionId: string | undefined) => void;
 
+/** How long one DevTools call may take before the bench gives up on it. */
+const CALL_TIMEOUT_MS = 60_000;
+
 /**
  * A headless Chromium driven over one plain DevTools connection: only the domains a caller asks
  * for are enabled. Playwright enables the network domain on every page, whose agent keeps the
  * data of each resource the page loaded inside the page's renderer for as long as it is attached;
- * a memory reading through this connection counts no such copy.
+ * a memory reading through this connection counts no such copy. The connection is a pair of pipes
+ * (no port at all), and the browser ends with them: with this process, whatever stops it.
  */
 export class BareBrowser {
   private nextId = 1;
@@ -27,77 +32,51 @@ export class BareBrowser {
     { resolve: (result: unknown) => void; reject: (error: Error) => void }
   >();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly exited: Promise<unknown>;
 
   private constructor(
     private readonly process: ChildProcess,
-    private readonly socket: WebSocket,
+    private readonly input: Writable,
+    output: Readable,
     private readonly profile: string,
   ) {
-    socket.addEventListener('message', (event: MessageEvent<string>) => {
-      const message = JSON.parse(event.data) as Message;
-      if (message.id !== undefined) {
-        const call = this.pending.get(message.id);
-        this.pending.delete(message.id);
-        if (message.error) call?.reject(new Error(message.error.message));
-        else call?.resolve(message.result);
-      } else if (message.method) {
-        for (const listener of this.listeners.get(message.method) ?? []) {
-          listener(message.params, message.sessionId);
-        }
-      }
+    this.exited = new Promise((resolve) => process.once('exit', resolve));
+    let buffered = '';
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      const messages = (buffered + chunk).split('\0');
+      buffered = messages.pop() ?? '';
+      for (const text of messages) this.receive(JSON.parse(text) as Message);
     });
-    socket.addEventListener('close', () => {
-      for (const call of this.pending.values()) call.reject(new Error('DevTools closed'));
+    void this.exited.then(() => {
+      for (const call of this.pending.values()) call.reject(new Error('Chromium ended'));
       this.pending.clear();
     });
   }
 
-  /** Starts `executable` headless on a fresh profile, listening on a loopback port of its own. */
+  /** Starts `executable` headless on a fresh profile. */
   static async launch(executable: string, args: readonly string[]): Promise<BareBrowser> {
-    if (typeof WebSocket !== 'function') {
-      throw new Error('A plain DevTools connection needs the WebSocket of Node.js 22 or newer');
-    }
     const profile = await mkdtemp(join(tmpdir(), 'velumi-bare-chromium-'));
     const child = spawn(
       executable,
-      [
-        ...args,
-        '--headless',
-        '--remote-debugging-address=127.0.0.1',
-        '--remote-debugging-port=0',
-        `--user-data-dir=${profile}`,
-        'about:blank',
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
+      [...args, '--headless', '--remote-debugging-pipe', `--user-data-dir=${profile}`],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
     );
-    const address = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(
-        () => reject(new Error('Chromium gave no DevTools address')),
-        30_000,
-      );
-      child.stderr.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`Chromium ended (${code}) before it listened:\n${output}`));
-      });
-    });
-    child.stderr.resume();
-    const socket = new WebSocket(address);
-    await new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => resolve(), { once: true });
-      socket.addEventListener('error', () => reject(new Error('No DevTools connection')), {
-        once: true,
-      });
-    });
-    return new BareBrowser(child, socket, profile);
+    const [, , , input, output] = child.stdio as unknown as [null, null, null, Writable, Readable];
+    return new BareBrowser(child, input, output, profile);
+  }
+
+  private receive(message: Message): void {
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error) call?.reject(new Error(message.error.message));
+      else call?.resolve(message.result);
+    } else if (message.method) {
+      for (const listener of this.listeners.get(message.method) ?? []) {
+        listener(message.params, message.sessionId);
+      }
+    }
   }
 
   /** Calls `method` on the browser, or on the target attached as `sessionId`. */
@@ -105,8 +84,21 @@ export class BareBrowser {
     const id = this.nextId++;
     const message: Message = { id, method, params, ...(sessionId ? { sessionId } : {}) };
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.socket.send(JSON.stringify(message));
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${method} took over ${CALL_TIMEOUT_MS} ms`));
+      }, CALL_TIMEOUT_MS);
+      this.pending.set(id, {
+        resolve: (result) => {
+          clearTimeout(timer);
+          resolve(result as T);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.input.write(`${JSON.stringify(message)}\0`);
     });
   }
 
@@ -119,10 +111,10 @@ export class BareBrowser {
   }
 
   async close(): Promise<void> {
-    const ended = new Promise((resolve) => this.process.once('exit', resolve));
-    await this.send('Browser.close').catch(() => this.process.kill());
-    this.socket.close();
-    await ended;
+    await this.send('Browser.close').catch(() => this.process.kill('SIGKILL'));
+    const killer = setTimeout(() => this.process.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(killer);
     await rm(this.profile, { recursive: true, force: true });
   }
 }
@@ -142,6 +134,8 @@ export class BarePage {
       targetId,
       flatten: true,
     });
+    // A tab in the background draws no frames, and the pictures' decoding waits for them.
+    await browser.send('Page.bringToFront', {}, sessionId);
     return new BarePage(browser, sessionId);
   }
 
