@@ -145,7 +145,7 @@ describe('the consent line', () => {
       }
       await page.keyboard.press('Enter');
       await settled(() => hash(page)).toBe('#/agreement');
-      expect(await caption(page)).toBe(title);
+      await settled(() => caption(page)).toBe(title);
       const text = page.getByRole('region', { name: title });
       expect(await text.textContent()).toContain(dateLine);
 
