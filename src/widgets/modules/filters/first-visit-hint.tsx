@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { loadOnce } from '../../../core/later-code';
 import { Platform } from '../../../platform/platform-ports';
 import { PreferencesKeys } from '../../../platform/preferences/preferences-port';
 /** The hint is shown on this many openings of the screen, then never again. */
@@ -22,13 +23,9 @@ export interface FirstVisitHintProps {
  * serves only two openings, so it comes in a chunk of its own, loaded once an opening is due.
  */
 let tour: ComponentType<Omit<FirstVisitHintProps, 'running'>> | undefined;
-let tourLoading: Promise<void> | undefined;
-function loadTour(): Promise<void> {
-  tourLoading ??= import('./first-visit-tour').then((loaded) => {
-    tour = loaded.FirstVisitTour;
-  });
-  return tourLoading;
-}
+const loadTour = loadOnce(async () => {
+  tour = (await import('./first-visit-tour')).FirstVisitTour;
+});
 
 /**
  * Counts one more showing if the hint is still due; true when it is to be shown now. The hint's
@@ -86,9 +83,13 @@ export function useFirstVisitHint(
   useEffect(() => {
     if (!waited || !onTop || claimed.current) return;
     claimed.current = true;
-    void claimHintShowing().then((isDue) => {
-      if (isDue && mounted.current) setDue(true);
-    });
+    // A tour whose code could not load is not shown this time, nor counted; the next opening tries again.
+    claimHintShowing().then(
+      (isDue) => {
+        if (isDue && mounted.current) setDue(true);
+      },
+      (error: unknown) => console.error('The first-visit hint could not be shown:', error),
+    );
   }, [waited, onTop]);
 
   return [due && onTop && !ended, () => setEnded(true)];
