@@ -18,7 +18,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer } from '../server/app-server';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
-import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
+import {
+  grantPhotos,
+  startEnhancingFirstPhoto,
+  waitFor,
+  walkToHome,
+} from '../e2e/support/home-app';
 import { BareBrowser, BarePage, rendererMemoryDump } from './support/bare-devtools';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
@@ -273,12 +278,7 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
  * both compared pictures are drawn in full, as the plain page draws them; the screen then closes.
  */
 async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Settled> {
-  await page.locator('[data-photo-card]').first().click();
-  await page.getByRole('button', { name: 'Ai Enhance' }).click();
-  await page
-    .getByRole('dialog', { name: 'Enhance photo' })
-    .getByRole('button', { name: 'Ai Enhance' })
-    .click();
+  await startEnhancingFirstPhoto(page);
   await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
   // The second opening shows the first-visit hint too.
   const hint = page.getByText(/^The algorithm enhanced the colors/);
