@@ -12,7 +12,9 @@ export function encodePicture(
 ): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
+    // Drawn once and read back at once: a canvas in memory, not on the GPU. A worker's GPU canvas
+    // has the page's UI thread set up its GPU context, a call that waits for the GPU process.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No 2D canvas to draw pictures on');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
