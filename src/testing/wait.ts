@@ -1,9 +1,7 @@
 import { act } from 'react';
+import { nextTask } from '../core/next-task';
 
-/** Waits one zero-delay timer: every promise settled so far has run its follow-up steps. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { nextTask };
 
 /** `nextTask` inside `act`, so the views drawn meanwhile are on the page when it resolves. */
 export async function settle(): Promise<void> {

@@ -1,4 +1,5 @@
 import { buildSettings } from '../../config/build-settings';
+import { nextTask } from '../../core/next-task';
 import type { OriginalAsset } from '../../models/asset/asset';
 import { HttpTimeoutError, VLHttpOverrides } from '../../platform/http/vl-http-overrides';
 import {
@@ -75,12 +76,19 @@ export class ApiService {
       if (path === null) throw new Error('The photo has no file in the device storage');
       const fileName = path.slice(path.lastIndexOf('/') + 1);
 
+      // Starting the worker, making the body and starting the request each hold the UI thread a
+      // few milliseconds, a good part of it waiting for the browser: each has a task of its own,
+      // so none of them makes a frame late.
+      if (this.decodeAnswer === defaultAnswerDecoder) {
+        warmUpAnswerWorker();
+        await nextTask();
+      }
       // A slice shares the photo's bytes; it only gives the part its content type.
       const content = asset.bytes.slice(0, asset.bytes.size, 'application/x-binary');
       const form = new FormData();
       form.append('image', content, fileName);
+      await nextTask();
 
-      if (this.decodeAnswer === defaultAnswerDecoder) warmUpAnswerWorker();
       const abort = new AbortController();
       const client = VLHttpOverrides.current.createHttpClient();
       let response: Response;
