@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { frameDrawn } from '../../../core/after-first-frame';
 import { pairWithBlob } from '../../../core/picture-blobs';
+import { nextTask } from '../../../core/next-task';
 import { StateHolder } from '../../../core/state-holder';
 import { FilteredAsset, type OriginalAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
@@ -120,6 +121,9 @@ export class EnhancementController extends StateHolder<EnhancementState> {
       return;
     }
     analytics.reportEvent(new AnalyticsCustomEvent(AnalyticsEventType.photo_from_server_get));
+    // The task that takes the answer's buffers over may also start a garbage collection: the
+    // checks are handed to the decoder in a task of their own.
+    await nextTask();
     if (!this.shown) return;
 
     // Every picture is proved to decode before the results screen opens, so it never shows a
