@@ -85,6 +85,8 @@ async function rendererMegabytes(pid: number): Promise<{ pss: number; own: numbe
 const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
 
 const TAP_MARK = 'bench-tap';
+/** How long a finger's tap holds the screen. */
+const TAP_MS = 80;
 const PROCESS_MARK = 'bench-process';
 const DECODED_MARK = 'bench-comparison-decoded';
 /** The scheduler's tasks and the page's marks; little enough not to slow the page down. */
@@ -655,6 +657,67 @@ async function homeAroundResultsWithoutNetworkAgent(
   }
 }
 
+/** A page of its own, on the home screen with the photo, whose uploads get the answer. */
+async function homeWithPhoto(
+  browser: Browser,
+  url: string,
+  fixtures: { photo: string; answer: string },
+  initScript?: string,
+) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('**/get-images', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
+  );
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await page.goto(url);
+  await walkToHome(page);
+  await grantPhotos(page, [fixtures.photo]);
+  await waitFor(() => page.locator('[data-photo-card]').count(), 1);
+  await pause(2000);
+  return { context, page };
+}
+
+/**
+ * The UI thread's tasks from the tap on the dialog's "Ai Enhance" to the decoded comparison, in a
+ * page of its own that no memory reading has touched: a reading collects garbage and simulates
+ * critical memory pressure, after which the heaps start small and collect again on the way, as
+ * they would not a moment after a user's last tap.
+ */
+async function tapToComparisonTasks(
+  browser: Browser,
+  url: string,
+  fixtures: { photo: string; answer: string },
+) {
+  // Marks the moment the comparison is decoded, for the trace.
+  const { context, page } = await homeWithPhoto(
+    browser,
+    url,
+    fixtures,
+    `new MutationObserver((changes, observer) => {
+      if (!document.querySelector('[data-comparator][aria-busy="false"]')) return;
+      performance.mark('${DECODED_MARK}');
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`,
+  );
+  try {
+    await page.locator('[data-photo-card]').first().click();
+    await page.getByRole('button', { name: 'Ai Enhance' }).click();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate((mark) => performance.mark(mark), TAP_MARK);
+    // Pressed and released a finger's tap apart: pressed and released at once, both arrive in
+    // one task of the UI thread, with the test driver's own check of what is under the pointer.
+    await page
+      .getByRole('dialog', { name: 'Enhance photo' })
+      .getByRole('button', { name: 'Ai Enhance' })
+      .click({ delay: TAP_MS });
+    await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
+    return uiThreadTasks(await browser.stopTracing());
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const fixtures = await makeFixtures();
   buildAppInto(appFolder);
@@ -669,39 +732,15 @@ async function main() {
     args: [...chromiumArguments(), '--js-flags=--expose-gc'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('**/get-images', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
-    );
+    const tasks = await tapToComparisonTasks(browser, server.url, fixtures);
+    const { context, page } = await homeWithPhoto(browser, server.url, fixtures);
     await context.route('**/bench-answer', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
     );
-    // Marks the moment the comparison is decoded, for the trace.
-    await context.addInitScript(`
-      new MutationObserver((changes, observer) => {
-        if (!document.querySelector('[data-comparator][aria-busy="false"]')) return;
-        performance.mark('${DECODED_MARK}');
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true, attributes: true });
-    `);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await walkToHome(page);
-    await grantPhotos(page, [fixtures.photo]);
-    await waitFor(() => page.locator('[data-photo-card]').count(), 1);
-    await pause(2000);
     const home = await settledMegabytes(browser, page);
 
-    await page.locator('[data-photo-card]').first().click();
-    await page.getByRole('button', { name: 'Ai Enhance' }).click();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.evaluate((mark) => performance.mark(mark), TAP_MARK);
-    await page
-      .getByRole('dialog', { name: 'Enhance photo' })
-      .getByRole('button', { name: 'Ai Enhance' })
-      .click();
+    await startEnhancingFirstPhoto(page);
     await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
-    const tasks = uiThreadTasks(await browser.stopTracing());
     const hint = page.getByText(/^The algorithm enhanced the colors/);
     await hint.waitFor();
     await page.mouse.click(20, 300);
