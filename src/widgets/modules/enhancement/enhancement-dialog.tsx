@@ -1,5 +1,5 @@
 import { clsx } from 'clsx';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { OriginalAsset } from '../../../models/asset/asset';
@@ -72,7 +72,9 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
       }),
   );
   useEffect(() => controller.attach(), [controller]);
-  const { isUploading } = useHolderValue(controller);
+  // The upload look is drawn in a render of its own, a task after the tap's: the tap's task then
+  // holds only the button's action. The controller refuses a second tap meanwhile.
+  const isUploading = useDeferredValue(useHolderValue(controller).isUploading);
   const shown = useThumbnail(asset);
   useEffect(() => {
     if (shown && 'error' in shown)
