@@ -27,7 +27,8 @@ import {
 import { BareBrowser, BarePage, rendererMemoryDump } from './support/bare-devtools';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 
-const DECODES = 7;
+/** Decodes on each side, alternating; the median of many steadies a reading the machine disturbs. */
+const DECODES = 15;
 /** Openings of the results screen, each closed again, in the browser without the network agent. */
 const ROUNDS = 4;
 /** The first-visit hint shows on this many openings. */
@@ -85,6 +86,11 @@ async function rendererMegabytes(pid: number): Promise<{ pss: number; own: numbe
 const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
 
 const TAP_MARK = 'bench-tap';
+/**
+ * Openings of the results screen traced from the tap, each in a fresh page: the longest of a
+ * thousand tasks also catches the moments the machine gave the thread no core.
+ */
+const TRACED_OPENINGS = 3;
 /** How long a finger's tap holds the screen. */
 const TAP_MS = 80;
 const PROCESS_MARK = 'bench-process';
@@ -101,6 +107,15 @@ interface TraceEvent {
   tdur?: number;
   pid: number;
   tid: number;
+  /** Where a task was posted from: the part of the browser that asked for it. */
+  args?: { src_file?: string; src_func?: string };
+}
+
+/** One task of the UI thread: wall and processor time in milliseconds, and who posted it. */
+interface UiTask {
+  wall: number;
+  cpu: number;
+  postedBy: string;
 }
 
 /**
@@ -109,7 +124,7 @@ interface TraceEvent {
  * task's microtasks run after it, in the same turn of the event loop, and count with it. Each
  * task's wall time comes with the processor time the thread spent in it.
  */
-function uiThreadTasks(trace: Buffer): { wall: number; cpu: number }[] {
+function uiThreadTasks(trace: Buffer): UiTask[] {
   const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
   const tap = traceEvents.find((event) => event.name === TAP_MARK);
   const decoded = traceEvents.find((event) => event.name === DECODED_MARK);
@@ -117,21 +132,26 @@ function uiThreadTasks(trace: Buffer): { wall: number; cpu: number }[] {
   const events = traceEvents
     .filter((event) => event.pid === tap.pid && event.tid === tap.tid && event.ph === 'X')
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks: { start: number; end: number; cpu: number }[] = [];
+  const tasks: { start: number; end: number; cpu: number; postedBy: string }[] = [];
   for (const event of events) {
     const end = event.ts + (event.dur ?? 0);
     const last = tasks.at(-1);
     if (last && event.ts < last.end) continue;
     if (event.name === 'ThreadControllerImpl::RunTask') {
-      tasks.push({ start: event.ts, end, cpu: event.tdur ?? NaN });
+      const postedBy = `${event.args?.src_file?.split('/').at(-1)} ${event.args?.src_func}`;
+      tasks.push({ start: event.ts, end, cpu: event.tdur ?? 0, postedBy });
     } else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && last) {
       last.end = end;
-      last.cpu += event.tdur ?? NaN;
+      last.cpu += event.tdur ?? 0;
     }
   }
   return tasks
     .filter(({ start }) => start >= tap.ts && start <= decoded.ts)
-    .map(({ start, end, cpu }) => ({ wall: (end - start) / 1000, cpu: cpu / 1000 }));
+    .map(({ start, end, cpu, postedBy }) => ({
+      wall: (end - start) / 1000,
+      cpu: cpu / 1000,
+      postedBy,
+    }));
 }
 
 /**
@@ -732,7 +752,10 @@ async function main() {
     args: [...chromiumArguments(), '--js-flags=--expose-gc'],
   });
   try {
-    const tasks = await tapToComparisonTasks(browser, server.url, fixtures);
+    const openings: UiTask[][] = [];
+    for (let opening = 0; opening < TRACED_OPENINGS; opening++) {
+      openings.push(await tapToComparisonTasks(browser, server.url, fixtures));
+    }
     const { context, page } = await homeWithPhoto(browser, server.url, fixtures);
     await context.route('**/bench-answer', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: fixtures.answer }),
@@ -803,18 +826,29 @@ async function main() {
     );
 
     console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes?.megabytes.toFixed(1)} MB`);
-    const wall = tasks.map((task) => task.wall);
+    openings.forEach((tasks, opening) => {
+      const wall = tasks.map((task) => task.wall);
+      const longest = tasks.reduce((a, b) => (b.wall > a.wall ? b : a));
+      console.log(
+        `UI thread, tap to decoded comparison, opening ${opening + 1} of ${TRACED_OPENINGS}: ` +
+          `longest task ${ms(longest.wall)} (${ms(longest.cpu)} of processor time, posted by ` +
+          `${longest.postedBy}), ${wall.filter((task) => task > 16).length} tasks over 16 ms, ` +
+          `${wall.filter((task) => task > 50).length} over 50 ms, of ${tasks.length} ` +
+          `(goal: under 16 ms)`,
+      );
+      // Under load a task's wall time also holds the moments the thread waited for a free core.
+      const cpu = tasks.map((task) => task.cpu);
+      console.log(
+        `UI thread, tap to decoded comparison, opening ${opening + 1}, processor time: ` +
+          `longest task ${ms(Math.max(0, ...cpu))}, ${cpu.filter((task) => task > 16).length} ` +
+          `tasks over 16 ms`,
+      );
+    });
+    const longestPerOpening = openings.map((tasks) => Math.max(0, ...tasks.map((t) => t.wall)));
     console.log(
-      `UI thread, tap to decoded comparison: longest task ${ms(Math.max(0, ...wall))}, ` +
-        `${wall.filter((task) => task > 16).length} tasks over 16 ms, ` +
-        `${wall.filter((task) => task > 50).length} over 50 ms, of ${tasks.length} ` +
+      `UI thread, tap to decoded comparison: longest task per opening ` +
+        `${longestPerOpening.map(ms).join(' / ')}, median ${ms(median(longestPerOpening))} ` +
         `(goal: under 16 ms)`,
-    );
-    // Under load a task's wall time also holds the moments the thread waited for a free core.
-    const cpu = tasks.map((task) => task.cpu);
-    console.log(
-      `UI thread, tap to decoded comparison, processor time: longest task ${ms(Math.max(0, ...cpu))}, ` +
-        `${cpu.filter((task) => task > 16).length} tasks over 16 ms`,
     );
     if (decodes) {
       const worker = median(decodes.inWorker);
