@@ -113,6 +113,9 @@ describe('EnhancementDialog', () => {
   it('while uploading shows the grey photo, the spinner and both texts, and no control', async () => {
     const dialog = await openDialog();
     fireEvent.click(enhanceButton());
+    // The tap's task keeps the button; the next frame draws the upload look.
+    expect(within(dialog).queryByRole('status')).toBeNull();
+    await act(() => new Promise(requestAnimationFrame));
 
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
     const status = within(dialog).getByRole('status');

@@ -1,5 +1,5 @@
 import { clsx } from 'clsx';
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import { useAnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { OriginalAsset } from '../../../models/asset/asset';
@@ -18,6 +18,7 @@ import { EnhancementController } from './enhancement-controller';
 import styles from './enhancement-dialog.module.css';
 import { afterFirstFrame } from '../../../core/after-first-frame';
 import { useHolderValue } from '../../../core/use-holder-value';
+import { useValueAtNextFrame } from '../../../core/use-value-at-next-frame';
 import { useThumbnail } from '../../components/use-thumbnail';
 
 /** How the enhancement dialog lies over the home screen: a tap outside does not close it. */
@@ -72,9 +73,9 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
       }),
   );
   useEffect(() => controller.attach(), [controller]);
-  // The upload look is drawn in a render of its own, a task after the tap's: the tap's task then
+  // The upload look is drawn by a render in the next frame, not in the tap's task: that task then
   // holds only the button's action. The controller refuses a second tap meanwhile.
-  const isUploading = useDeferredValue(useHolderValue(controller).isUploading);
+  const isUploading = useValueAtNextFrame(useHolderValue(controller).isUploading);
   const shown = useThumbnail(asset);
   useEffect(() => {
     if (shown && 'error' in shown)
