@@ -296,17 +296,25 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
 }
 
 /**
- * The renderer's memory on the results screen, opened again and zoomed in with the wheel until
- * both compared pictures are drawn in full, as the plain page draws them; the screen then closes.
+ * Opens the results screen from the home screen, waits for the comparison to be decoded and ends
+ * the first-visit hint with a tap beside it, as the openings that show it need.
  */
-async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Settled> {
+async function openResultsPastHint(page: Page): Promise<void> {
   await startEnhancingFirstPhoto(page);
   await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
-  // The second opening shows the first-visit hint too.
   const hint = page.getByText(/^The algorithm enhanced the colors/);
   await hint.waitFor();
   await page.mouse.click(20, 300);
   await hint.waitFor({ state: 'detached' });
+}
+
+/**
+ * The renderer's memory on the results screen, opened again and zoomed in with the wheel until
+ * both compared pictures are drawn in full, as the plain page draws them; the screen then closes.
+ */
+async function zoomedResultsMegabytes(browser: Browser, page: Page): Promise<Settled> {
+  // The second opening shows the first-visit hint too.
+  await openResultsPastHint(page);
   const area = (await page.locator('[data-comparator]').boundingBox())!;
   // Beside the divider, which stands in the middle.
   await page.mouse.move(area.x + area.width / 4, area.y + area.height / 2);
@@ -762,12 +770,7 @@ async function main() {
     );
     const home = await settledMegabytes(browser, page);
 
-    await startEnhancingFirstPhoto(page);
-    await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
-    const hint = page.getByText(/^The algorithm enhanced the colors/);
-    await hint.waitFor();
-    await page.mouse.click(20, 300);
-    await hint.waitFor({ state: 'detached' });
+    await openResultsPastHint(page);
     const results = await settledMegabytes(browser, page);
 
     await page.getByRole('button', { name: 'Close', exact: true }).click();
