@@ -83,7 +83,8 @@ export async function screenPicture(
  * Keeps the variants that are pictures the screen can show: a known format by its signature, a
  * size within MAX_VARIANT_PIXELS by its header, and data that really decodes, which making the
  * preview proves. The same decode gives each variant at least twice as large as what covers
- * `screen` (device pixels) its screen-size picture. Every variant left out is named in the debug output with its reason.
+ * `screen` (device pixels) its screen-size picture. Every variant left out is named in the debug
+ * output with its reason.
  */
 export async function checkVariants(
   variants: VariantMap,

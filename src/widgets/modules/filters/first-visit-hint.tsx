@@ -83,7 +83,8 @@ export function useFirstVisitHint(
   useEffect(() => {
     if (!waited || !onTop || claimed.current) return;
     claimed.current = true;
-    // A tour whose code could not load is not shown this time, nor counted; the next opening tries again.
+    // A tour whose code could not load is not shown this time, nor counted; the next opening
+    // tries again.
     claimHintShowing().then(
       (isDue) => {
         if (isDue && mounted.current) setDue(true);
