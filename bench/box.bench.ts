@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { NodeFileSystem } from '../node/node-file-system';
 import { BinaryWriter } from '../src/storage/box/binary-writer';
-import type { Box } from '../src/storage/box/box';
+import type { Box } from '../src/storage/box/open-box';
 import { BoxStore } from '../src/storage/box/box-store';
 import { writeFrame } from '../src/storage/box/frame-codec';
 

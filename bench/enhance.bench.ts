@@ -34,7 +34,7 @@ import { peakResidentMemory } from '../server/peak-memory';
 import { treeRss } from './support/process-tree';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
-import { decodeEnhancementAnswer } from '../src/services/api/enhancement-answer';
+import { decodeEnhancementAnswer } from '../src/services/api/answer-parser';
 import { originalAssetFromFile } from '../node/node-original-asset';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

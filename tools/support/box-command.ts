@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../node/node-file-system';
-import type { Box } from '../../src/storage/box/box';
+import type { Box } from '../../src/storage/box/open-box';
 import { BoxStore } from '../../src/storage/box/box-store';
 import { fromTagged, keyFromJson, toTagged } from './box-tagged-json';
 

@@ -105,7 +105,7 @@ export const defaultAnswerDecoder: AnswerDecoder =
     ? decodeInWorker
     : async (body) => {
         const [{ decodeAnswer }, bytes] = await Promise.all([
-          import('./enhancement-answer'),
+          import('./answer-parser'),
           answerBytes(body),
         ]);
         return decodeAnswer(bytes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEnhancementAnswer } from './enhancement-answer';
+import { decodeEnhancementAnswer } from './answer-parser';
 
 /** The plain reading of an answer: JSON.parse, strip `\s+`, forgiving base64 (atob). */
 function reference(body: string): { entries: [string, number[]][]; failed: boolean } {

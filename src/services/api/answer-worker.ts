@@ -1,5 +1,5 @@
 import { answerBytes, type AnswerBody, type WorkerReply } from './answer-decoder';
-import { decodeAnswer } from './enhancement-answer';
+import { decodeAnswer } from './answer-parser';
 
 /** The worker's side of its channel to the page. */
 const scope = self as unknown as {

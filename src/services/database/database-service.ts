@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../../platform/filesystem/file-system-port';
-import type { Box } from '../../storage/box/box';
+import type { Box } from '../../storage/box/open-box';
 import { BoxStore } from '../../storage/box/box-store';
 import { typeIdOf, type BoxValue } from '../../storage/box/box-value';
 import type { SettingsKey, SettingValue } from './settings-keys';

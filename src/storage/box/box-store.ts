@@ -3,7 +3,7 @@ import type {
   FileSystemPort,
   OpenFile,
 } from '../../platform/filesystem/file-system-port';
-import { Box, Frame, type BoxFiles } from './box';
+import { Box, Frame, type BoxFiles } from './open-box';
 import type { BoxKey } from './box-value';
 import { decodeFrames } from './frame-codec';
 
