@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
-import { startAppServer } from '../server/app-server';
+import { startAppServer } from '../server/http/app-server';
 import { launchChromium } from '../e2e/support/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
 

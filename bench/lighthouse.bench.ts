@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
 import { grantPhotos, walkToHome } from '../e2e/support/home-app';
 import { makeTestPhotos } from '../e2e/support/home-photos';
-import { startAppServer } from '../server/app-server';
+import { startAppServer } from '../server/http/app-server';
 
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, '.bench-data', 'lighthouse');

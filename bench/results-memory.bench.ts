@@ -16,7 +16,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startAppServer } from '../server/app-server';
+import { startAppServer } from '../server/http/app-server';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
 import {
   grantPhotos,

@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { startAppServer } from '../server/app-server';
+import { startAppServer } from '../server/http/app-server';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { splashReleasedMark } from '../src/platform/splash-screen/web-splash-screen';

@@ -17,10 +17,10 @@ import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
-import { readEnhancementSettings } from '../server/enhancement-settings';
+import { readEnhancementSettings } from '../server/jobs/enhancement-settings';
 import { startEnhancementService } from '../server/enhancement-service';
-import { peakResidentMemory } from '../server/peak-memory';
-import { loadNetwork, upscaleTiled } from '../server/super-resolution';
+import { peakResidentMemory } from '../server/jobs/peak-memory';
+import { loadNetwork, upscaleTiled } from '../server/networks/super-resolution';
 import { rssOf, treePids, treeRss } from './support/process-tree';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');

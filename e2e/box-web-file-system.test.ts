@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from '../server/app-server';
+import { startAppServer, type RunningServer } from '../server/http/app-server';
 import { launchChromium } from './support/chromium';
 
 // The box engine on the browser file system, bundled by Vite as the app is (the worker

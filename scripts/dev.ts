@@ -4,8 +4,8 @@
  * `npm start` serves it beside the built app. Listens on http://localhost:5173 (PORT).
  */
 import { createServer, type Plugin } from 'vite';
-import { createEnhancementHandler, isEnhancementRequest } from '../server/enhancement-handler';
-import { readEnhancementSettings } from '../server/enhancement-settings';
+import { createEnhancementHandler, isEnhancementRequest } from '../server/jobs/enhancement-handler';
+import { readEnhancementSettings } from '../server/jobs/enhancement-settings';
 
 process.env.VITE_ENHANCEMENT_URL ??= '/get-images';
 

@@ -7,11 +7,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { startAppServer } from '../server/app-server';
-import { localCertificate } from '../server/certificate';
+import { startAppServer } from '../server/http/app-server';
+import { localCertificate } from '../server/http/certificate';
 import { startEnhancementService } from '../server/enhancement-service';
-import { readEnhancementSettings } from '../server/enhancement-settings';
-import { buildContentSources } from '../server/security-headers';
+import { readEnhancementSettings } from '../server/jobs/enhancement-settings';
+import { buildContentSources } from '../server/http/security-headers';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);

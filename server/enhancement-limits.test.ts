@@ -1,9 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EnhancedPicture } from './enhance-picture';
+import type { EnhancedPicture } from './pictures/enhance-picture';
 import { startEnhancementService, type RunningService } from './enhancement-service';
-import { EnhancementWorkers } from './enhancement-workers';
+import { EnhancementWorkers } from './jobs/enhancement-workers';
 import { multipartRequest, openConnection, rawRequest } from './support/raw-http';
 
 const settings = {

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EnhancedPicture } from './enhance-picture';
-import { answerBody } from './enhancement-answer';
+import type { EnhancedPicture } from './pictures/enhance-picture';
+import { answerBody } from './jobs/enhancement-answer';
 import { startEnhancementService, type RunningService } from './enhancement-service';
 
 const settings = {

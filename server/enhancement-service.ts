@@ -6,10 +6,10 @@ import {
   enhancementPath,
   isEnhancementRequest,
   type EnhancementHandlerOptions,
-} from './enhancement-handler';
-import { defaultEnhancementSettings } from './enhancement-settings';
-import { hostAllowed } from './request-origin';
-import { limitServer } from './server-limits';
+} from './jobs/enhancement-handler';
+import { defaultEnhancementSettings } from './jobs/enhancement-settings';
+import { hostAllowed } from './http/request-origin';
+import { limitServer } from './http/server-limits';
 
 export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   /** Port to listen on; 0 picks a free one. */

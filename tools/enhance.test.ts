@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localCertificate } from '../server/certificate';
+import { localCertificate } from '../server/http/certificate';
 import { startEnhancementService, type RunningService } from '../server/enhancement-service';
 import { startTestServer, type TestServer } from '../src/testing/test-server';
 

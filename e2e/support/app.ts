@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type RunningServer } from '../../server/app-server';
-import { defaultEnhancementSettings } from '../../server/enhancement-settings';
+import { startAppServer, type RunningServer } from '../../server/http/app-server';
+import { defaultEnhancementSettings } from '../../server/jobs/enhancement-settings';
 import { launchChromium } from './chromium';
 
 const distFolder = resolve(import.meta.dirname, '../../dist');

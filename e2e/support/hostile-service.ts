@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { staticFiles } from '../../server/static-files';
+import { staticFiles } from '../../server/http/static-files';
 
 /** What the hostile enhancement service answers to an upload. */
 export type HostileAnswer =

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { localCertificate } from '../../../server/certificate';
+import { localCertificate } from '../../../server/http/certificate';
 import { OriginalAsset } from '../../models/asset/asset';
 import { VLHttpOverrides, type HttpClient } from '../../platform/http/vl-http-overrides';
 import { answerBytes } from './answer-decoder';

@@ -5,7 +5,7 @@ import {
   upscaleTiled,
   type NetworkSettings,
   type TileRunner,
-} from './super-resolution';
+} from '../networks/super-resolution';
 
 /** The variant keys the service answers, in the order it offers them. */
 export const variantKeys = ['V1', 'V2', 'V3', 'ench', 'skin', 'scale'] as const;

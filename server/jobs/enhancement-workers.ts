@@ -2,8 +2,12 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import { NotAPictureError, PictureTooLargeError, type PictureLimits } from './enhance-picture';
-import type { NetworkSettings } from './super-resolution';
+import {
+  NotAPictureError,
+  PictureTooLargeError,
+  type PictureLimits,
+} from '../pictures/enhance-picture';
+import type { NetworkSettings } from '../networks/super-resolution';
 
 /** What the service sends a worker: one upload. */
 export interface WorkerJob {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app-server';
-import { multipartRequest, rawRequest } from './support/raw-http';
+import { multipartRequest, rawRequest } from '../support/raw-http';
 
 let root: string;
 let photo: Uint8Array<ArrayBuffer>;

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import type { NetworkSettings } from './super-resolution';
+import type { NetworkSettings } from '../networks/super-resolution';
 
 /** Settings of the local enhancement service, read from the environment. */
 export interface EnhancementSettings {

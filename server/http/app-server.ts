@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createEnhancementHandler, isEnhancementRequest } from './enhancement-handler';
-import { readEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
+import { createEnhancementHandler, isEnhancementRequest } from '../jobs/enhancement-handler';
+import { readEnhancementSettings, type EnhancementSettings } from '../jobs/enhancement-settings';
 import { securityHeaders, type ContentSources } from './security-headers';
 import { limitServer } from './server-limits';
 import { staticFiles } from './static-files';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { enhancePicture, variantKeys } from './enhance-picture';
+import { enhancePicture, variantKeys } from '../pictures/enhance-picture';
 import {
   defaultTileSize,
   loadNetwork,
@@ -9,7 +9,7 @@ import {
   type NetworkSettings,
   type TileRunner,
 } from './super-resolution';
-import { readEnhancementSettings } from './enhancement-settings';
+import { readEnhancementSettings } from '../jobs/enhancement-settings';
 
 /** A small picture with edges and texture, so a wrong tile seam shows in the network's answer. */
 async function texturedRgb(width: number, height: number): Promise<Buffer> {

@@ -10,11 +10,11 @@ import {
   PictureTooLargeError,
   enhancePicture,
   type PictureLimits,
-} from './enhance-picture';
+} from '../pictures/enhance-picture';
 import { answerBody } from './enhancement-answer';
 import type { WorkerJob, WorkerReport } from './enhancement-workers';
 import { peakResidentMemory } from './peak-memory';
-import { sharedNetwork, type NetworkSettings } from './super-resolution';
+import { sharedNetwork, type NetworkSettings } from '../networks/super-resolution';
 
 // Nothing is worked on twice, so the operation cache would only hold memory.
 sharp.cache(false);

@@ -1,4 +1,4 @@
-import type { EnhancedPicture } from './enhance-picture';
+import type { EnhancedPicture } from '../pictures/enhance-picture';
 
 // Base64 lines of a MIME body; inside the JSON string each break is written as the escape \r\n.
 const lineLength = 76;

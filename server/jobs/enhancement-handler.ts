@@ -7,11 +7,11 @@ import {
   PictureTooLargeError,
   uploadFormat,
   type EnhancedPicture,
-} from './enhance-picture';
+} from '../pictures/enhance-picture';
 import { answerBody } from './enhancement-answer';
 import { defaultEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
 import { EnhancementWorkers, type WorkerAnswer } from './enhancement-workers';
-import { hostAllowed, originAllowed } from './request-origin';
+import { hostAllowed, originAllowed } from '../http/request-origin';
 
 /** Path the enhancement route answers on. */
 export const enhancementPath = '/get-images';
