@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useTopIndex } from '../../../core/top-index';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { useIsTopEntry } from '../../../services/navigation/navigator-context';
-import { AssetCard } from './asset-card';
+import { VariantCard } from './variant-card';
 import { compareAssets } from './filters-state';
 import { FirstVisitHint, useFirstVisitHint } from './first-visit-hint';
 import styles from './filters-view.module.css';
@@ -68,7 +68,7 @@ export function Filters({
   return (
     <div className={styles.filtersStrip} data-strip>
       {standard && (
-        <AssetCard
+        <VariantCard
           title="Standard"
           asset={standard}
           preview={previews.get(standard.bytes)}
@@ -81,7 +81,7 @@ export function Filters({
           {variantKeys.map((key, index) => {
             const picture = pictures.get(key)!;
             return (
-              <AssetCard
+              <VariantCard
                 key={key}
                 title={key}
                 asset={picture}

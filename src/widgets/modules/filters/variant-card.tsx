@@ -8,7 +8,7 @@ import styles from './filters-view.module.css';
  * A card of the variant strip: the picture, scaled to cover, above its title. It draws the
  * picture's small `preview` where there is one, so a card never holds a whole decoded picture.
  */
-export function AssetCard({
+export function VariantCard({
   title,
   asset,
   preview,
