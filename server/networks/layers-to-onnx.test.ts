@@ -1,7 +1,14 @@
 import * as tf from '@tensorflow/tfjs';
 import * as ort from 'onnxruntime-node';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { UnsupportedLayerError, layersModelToOnnx, type LayersModelJson } from './layers-to-onnx';
+import {
+  OnnxGraph,
+  UnsupportedLayerError,
+  layerConverters,
+  layersModelToOnnx,
+  type KerasLayer,
+  type LayersModelJson,
+} from './layers-to-onnx';
 import { readLayersModel } from './super-resolution';
 
 /** Pixels with edges, gradients and noise, so a misplaced weight or a shifted pad shows. */
@@ -124,5 +131,98 @@ describe('the layers model as ONNX', () => {
     expect(() => layersModelToOnnx(json, weights.slice(0, weights.byteLength - 4))).toThrow(
       UnsupportedLayerError,
     );
+  });
+});
+
+describe('each layer converter alone', () => {
+  /** A layer named "L" of `className`. */
+  const layer = (className: string, config: Record<string, unknown>): KerasLayer => ({
+    class_name: className,
+    name: 'L',
+    config,
+    inbound_nodes: [],
+  });
+  /** The graph one layer fed from the tensors "a" and "b" makes, with a 3x1 kernel of 2 input and 2 output channels beside it. */
+  function convert(className: string, config: Record<string, unknown>) {
+    // HWIO: the value at (y, 0, i, o) is 100 y + 10 i + o, so its place in OIHW shows.
+    const kernel = Float32Array.from({ length: 12 }, (_, n) => {
+      const [y, i, o] = [Math.floor(n / 4), Math.floor(n / 2) % 2, n % 2];
+      return 100 * y + 10 * i + o;
+    });
+    const graph = new OnnxGraph(
+      new Map([
+        ['L/kernel', { shape: [3, 1, 2, 2], values: kernel }],
+        ['L/bias', { shape: [2], values: Float32Array.of(0.5, -0.5) }],
+      ]),
+      'input',
+    );
+    layerConverters[className]!(layer(className, config), ['a', 'b'], graph);
+    return graph;
+  }
+  const floats = (tensor: { rawData?: Uint8Array | null }) => [
+    ...new Float32Array(tensor.rawData!.slice().buffer),
+  ];
+  const conv = {
+    data_format: 'channels_last',
+    strides: [1, 1],
+    dilation_rate: [1, 1],
+    kernel_size: [3, 1],
+    padding: 'same',
+    use_bias: true,
+    activation: 'relu',
+  };
+
+  it('turns a convolution into an OIHW kernel padded to keep the size, its bias and activation', () => {
+    const graph = convert('Conv2D', conv);
+    expect(graph.nodes.map(({ opType, input, output }) => [opType, input, output])).toEqual([
+      ['Conv', ['a', 'L/kernel', 'L/bias'], ['L/conv']],
+      ['Relu', ['L/conv'], ['L']],
+    ]);
+    const pads = graph.nodes[0]!.attribute!.find(({ name }) => name === 'pads');
+    expect(pads?.ints).toEqual([1, 0, 1, 0]);
+    const [kernel, bias] = graph.initializers;
+    expect(kernel!.dims).toEqual([2, 2, 3, 1]);
+    // OIHW: output channel, then input channel, then the kernel's rows.
+    expect(floats(kernel!)).toEqual([0, 100, 200, 10, 110, 210, 1, 101, 201, 11, 111, 211]);
+    expect(floats(bias!)).toEqual([0.5, -0.5]);
+  });
+
+  it.each([
+    ['Activation', { activation: 'linear' }, [['Identity', ['a']]]],
+    ['Add', {}, [['Sum', ['a', 'b']]]],
+    ['Concatenate', { axis: -1 }, [['Concat', ['a', 'b']]]],
+    [
+      'UpSampling2D',
+      { size: [2, 2], interpolation: 'nearest' },
+      [['Resize', ['a', '', 'L/scales']]],
+    ],
+  ])('turns %s into its node', (className, config, expected) => {
+    const graph = convert(className, config);
+    expect(graph.nodes.map(({ opType, input }) => [opType, input])).toEqual(expected);
+    expect(graph.nodes.at(-1)!.output).toEqual(['L']);
+  });
+
+  it('scales an upsampling by its size on the rows and columns only', () => {
+    const graph = convert('UpSampling2D', { size: [2, 3], interpolation: 'nearest' });
+    expect(floats(graph.initializers[0]!)).toEqual([1, 1, 2, 3]);
+  });
+
+  it.each([
+    ['InputLayer', { batch_input_shape: [null, null, null, 1] }],
+    ['Conv2D', { ...conv, kernel_size: [3, 3] }],
+    ['Conv2D', { ...conv, padding: 'valid' }],
+    ['Activation', { activation: 'sigmoid' }],
+    ['Concatenate', { axis: 2 }],
+    ['UpSampling2D', { size: [2, 2], interpolation: 'bilinear' }],
+  ])('refuses %s with %j', (className, config) => {
+    expect(() => convert(className, config)).toThrow(UnsupportedLayerError);
+  });
+
+  it("takes an RGB input layer only under the name of the model's input", () => {
+    const rgb = { batch_input_shape: [null, null, null, 3] };
+    const graph = new OnnxGraph(new Map(), 'L');
+    expect(() => layerConverters.InputLayer!(layer('InputLayer', rgb), [], graph)).not.toThrow();
+    expect(graph.nodes).toEqual([]);
+    expect(() => convert('InputLayer', rgb)).toThrow(UnsupportedLayerError);
   });
 });

@@ -12,7 +12,8 @@ import onnxProto, { type onnx as Onnx } from 'onnx-proto';
 
 const { onnx } = onnxProto;
 
-interface KerasLayer {
+/** One layer of the model's topology, as model.json holds it. */
+export interface KerasLayer {
   readonly class_name: string;
   readonly name: string;
   readonly config: Record<string, unknown>;
@@ -86,12 +87,11 @@ function pixelsType(height: string, width: string): Onnx.ITypeProto {
   };
 }
 
+type Weight = { readonly shape: readonly number[]; readonly values: Float32Array };
+
 /** The weights named in the manifest, read from the concatenated weight files. */
-function readWeights(
-  model: LayersModelJson,
-  data: ArrayBuffer,
-): Map<string, { shape: readonly number[]; values: Float32Array }> {
-  const weights = new Map<string, { shape: readonly number[]; values: Float32Array }>();
+function readWeights(model: LayersModelJson, data: ArrayBuffer): Map<string, Weight> {
+  const weights = new Map<string, Weight>();
   let offset = 0;
   for (const weight of model.weightsManifest.flatMap((group) => group.weights)) {
     if (weight.dtype !== 'float32' || weight.quantization) {
@@ -127,6 +127,139 @@ function same(a: unknown, b: readonly unknown[]): boolean {
 }
 
 /**
+ * The ONNX graph being built from the model's layers: its nodes and constant tensors, with the
+ * model's weights to read from. Every tensor is named after the layer that makes it, so a layer
+ * finds its inputs under the names of the layers it is fed from.
+ */
+export class OnnxGraph {
+  readonly nodes: Onnx.INodeProto[] = [];
+  readonly initializers: Onnx.ITensorProto[] = [];
+
+  constructor(
+    private readonly weights: ReadonlyMap<string, Weight>,
+    /** The name of the model's input layer, which the pixels arrive as. */
+    readonly inputLayer: string,
+  ) {}
+
+  node(opType: string, input: string[], output: string, attribute: Onnx.IAttributeProto[] = []) {
+    this.nodes.push({ opType, input, output: [output], name: output, attribute });
+  }
+
+  constant(tensor: Onnx.ITensorProto) {
+    this.initializers.push(tensor);
+  }
+
+  weight(name: string): Weight {
+    const found = this.weights.get(name);
+    if (!found) throw new UnsupportedLayerError(`The weight ${name} is missing.`);
+    return found;
+  }
+}
+
+/** Adds the nodes of one layer, fed from the tensors named `inputs`, to the graph. */
+type LayerConverter = (layer: KerasLayer, inputs: readonly string[], graph: OnnxGraph) => void;
+
+/** The layer's own activation after its work, from `input` to the layer's output. */
+function activation(layer: KerasLayer, input: string, graph: OnnxGraph) {
+  const name = layer.config.activation;
+  if (name === 'relu') graph.node('Relu', [input], layer.name);
+  else if (name === 'linear') graph.node('Identity', [input], layer.name);
+  else throw new UnsupportedLayerError(`${layer.name}: the activation ${String(name)} is unknown.`);
+}
+
+/** The converters of the layer types known, by Keras class name. */
+export const layerConverters: Readonly<Record<string, LayerConverter>> = {
+  // The pixels arrive under the input layer's name; the layer only has to be RGB pictures.
+  InputLayer(layer, _inputs, graph) {
+    const shape = layer.config.batch_input_shape;
+    if (
+      layer.name !== graph.inputLayer ||
+      !Array.isArray(shape) ||
+      shape.length !== 4 ||
+      shape[3] !== 3
+    ) {
+      throw new UnsupportedLayerError(`${layer.name}: the input must be RGB pictures.`);
+    }
+  },
+
+  Conv2D(layer, inputs, graph) {
+    const c = layer.config;
+    const kernel = graph.weight(`${layer.name}/kernel`);
+    const [kh, kw] = kernel.shape as [number, number];
+    if (
+      c.data_format !== 'channels_last' ||
+      !same(c.strides, [1, 1]) ||
+      !same(c.dilation_rate, [1, 1]) ||
+      (c.groups ?? 1) !== 1 ||
+      !same(c.kernel_size, [kh, kw]) ||
+      kernel.shape.length !== 4 ||
+      kh % 2 === 0 ||
+      kw % 2 === 0 ||
+      // Without padding, only a 1x1 kernel keeps the picture's size.
+      (c.padding !== 'same' && !(c.padding === 'valid' && kh === 1 && kw === 1))
+    ) {
+      throw new UnsupportedLayerError(
+        `${layer.name}: only odd kernels at stride 1 that keep the size are known.`,
+      );
+    }
+    const [py, px] = [(kh - 1) / 2, (kw - 1) / 2];
+    graph.constant(
+      floatTensor(
+        `${layer.name}/kernel`,
+        [kernel.shape[3]!, kernel.shape[2]!, kh, kw],
+        kernelToOihw(kernel.shape, kernel.values),
+      ),
+    );
+    const convInputs = [inputs[0]!, `${layer.name}/kernel`];
+    if (c.use_bias) {
+      const bias = graph.weight(`${layer.name}/bias`);
+      graph.constant(floatTensor(`${layer.name}/bias`, bias.shape, bias.values));
+      convInputs.push(`${layer.name}/bias`);
+    }
+    graph.node('Conv', convInputs, `${layer.name}/conv`, [
+      ints('kernel_shape', [kh, kw]),
+      ints('pads', [py, px, py, px]),
+      ints('strides', [1, 1]),
+      ints('dilations', [1, 1]),
+      int('group', 1),
+    ]);
+    activation(layer, `${layer.name}/conv`, graph);
+  },
+
+  Activation(layer, inputs, graph) {
+    activation(layer, inputs[0]!, graph);
+  },
+
+  Concatenate(layer, inputs, graph) {
+    const { axis } = layer.config;
+    if (axis !== 3 && axis !== -1) {
+      throw new UnsupportedLayerError(`${layer.name}: only channels are concatenated.`);
+    }
+    graph.node('Concat', [...inputs], layer.name, [int('axis', 1)]);
+  },
+
+  Add(layer, inputs, graph) {
+    graph.node('Sum', [...inputs], layer.name);
+  },
+
+  UpSampling2D(layer, inputs, graph) {
+    const { size, interpolation } = layer.config;
+    if (interpolation !== 'nearest' || !Array.isArray(size) || size.length !== 2) {
+      throw new UnsupportedLayerError(`${layer.name}: only nearest-neighbour upsampling is known.`);
+    }
+    const scales = `${layer.name}/scales`;
+    graph.constant(
+      floatTensor(scales, [4], Float32Array.from([1, 1, size[0] as number, size[1] as number])),
+    );
+    graph.node('Resize', [inputs[0]!, '', scales], layer.name, [
+      text('mode', 'nearest'),
+      text('coordinate_transformation_mode', 'asymmetric'),
+      text('nearest_mode', 'floor'),
+    ]);
+  },
+};
+
+/**
  * The ONNX model (serialized) of a layers-format model and its weight data (the weight files
  * of the manifest, in its order, concatenated). The model's input must be RGB pixels and its
  * output RGB pixels too: the answer is rounded and clamped to 0..255.
@@ -139,139 +272,36 @@ export function layersModelToOnnx(model: LayersModelJson, weightData: ArrayBuffe
   if (config.input_layers.length !== 1 || config.output_layers.length !== 1) {
     throw new UnsupportedLayerError('The model must have one input and one output.');
   }
-  const weights = readWeights(model, weightData);
-  const nodes: Onnx.INodeProto[] = [];
-  const initializers: Onnx.ITensorProto[] = [];
-  const node = (
-    opType: string,
-    input: string[],
-    output: string,
-    attribute: Onnx.IAttributeProto[] = [],
-  ) => nodes.push({ opType, input, output: [output], name: output, attribute });
-  const weight = (name: string) => {
-    const found = weights.get(name);
-    if (!found) throw new UnsupportedLayerError(`The weight ${name} is missing.`);
-    return found;
-  };
-  const activation = (layer: KerasLayer, input: string, output: string) => {
-    const name = layer.config.activation;
-    if (name === 'relu') node('Relu', [input], output);
-    else if (name === 'linear') node('Identity', [input], output);
-    else
-      throw new UnsupportedLayerError(`${layer.name}: the activation ${String(name)} is unknown.`);
-  };
-
   const [inputLayer] = config.input_layers[0]!;
-  node('Cast', ['pixels'], 'pixels_float', [int('to', DataType.FLOAT)]);
-  node('Transpose', ['pixels_float'], inputLayer, [ints('perm', [0, 3, 1, 2])]);
-  let inputChannels = 0;
+  const graph = new OnnxGraph(readWeights(model, weightData), inputLayer);
+  graph.node('Cast', ['pixels'], 'pixels_float', [int('to', DataType.FLOAT)]);
+  graph.node('Transpose', ['pixels_float'], inputLayer, [ints('perm', [0, 3, 1, 2])]);
   for (const layer of config.layers) {
-    const inputs = (layer.inbound_nodes[0] ?? []).map(([name]) => name);
-    const c = layer.config;
-    switch (layer.class_name) {
-      case 'InputLayer': {
-        const shape = c.batch_input_shape;
-        if (
-          layer.name !== inputLayer ||
-          !Array.isArray(shape) ||
-          shape.length !== 4 ||
-          shape[3] !== 3
-        ) {
-          throw new UnsupportedLayerError(`${layer.name}: the input must be RGB pictures.`);
-        }
-        inputChannels = 3;
-        break;
-      }
-      case 'Conv2D': {
-        const kernel = weight(`${layer.name}/kernel`);
-        const [kh, kw] = kernel.shape as [number, number];
-        if (
-          c.data_format !== 'channels_last' ||
-          !same(c.strides, [1, 1]) ||
-          !same(c.dilation_rate, [1, 1]) ||
-          (c.groups ?? 1) !== 1 ||
-          !same(c.kernel_size, [kh, kw]) ||
-          kernel.shape.length !== 4 ||
-          kh % 2 === 0 ||
-          kw % 2 === 0 ||
-          // Without padding, only a 1x1 kernel keeps the picture's size.
-          (c.padding !== 'same' && !(c.padding === 'valid' && kh === 1 && kw === 1))
-        ) {
-          throw new UnsupportedLayerError(
-            `${layer.name}: only odd kernels at stride 1 that keep the size are known.`,
-          );
-        }
-        const [py, px] = [(kh - 1) / 2, (kw - 1) / 2];
-        initializers.push(
-          floatTensor(
-            `${layer.name}/kernel`,
-            [kernel.shape[3]!, kernel.shape[2]!, kh, kw],
-            kernelToOihw(kernel.shape, kernel.values),
-          ),
-        );
-        const convInputs = [inputs[0]!, `${layer.name}/kernel`];
-        if (c.use_bias) {
-          const bias = weight(`${layer.name}/bias`);
-          initializers.push(floatTensor(`${layer.name}/bias`, bias.shape, bias.values));
-          convInputs.push(`${layer.name}/bias`);
-        }
-        node('Conv', convInputs, `${layer.name}/conv`, [
-          ints('kernel_shape', [kh, kw]),
-          ints('pads', [py, px, py, px]),
-          ints('strides', [1, 1]),
-          ints('dilations', [1, 1]),
-          int('group', 1),
-        ]);
-        activation(layer, `${layer.name}/conv`, layer.name);
-        break;
-      }
-      case 'Activation':
-        activation(layer, inputs[0]!, layer.name);
-        break;
-      case 'Concatenate': {
-        if (c.axis !== 3 && c.axis !== -1) {
-          throw new UnsupportedLayerError(`${layer.name}: only channels are concatenated.`);
-        }
-        node('Concat', inputs, layer.name, [int('axis', 1)]);
-        break;
-      }
-      case 'Add':
-        node('Sum', inputs, layer.name);
-        break;
-      case 'UpSampling2D': {
-        const size = c.size;
-        if (c.interpolation !== 'nearest' || !Array.isArray(size) || size.length !== 2) {
-          throw new UnsupportedLayerError(
-            `${layer.name}: only nearest-neighbour upsampling is known.`,
-          );
-        }
-        const scales = `${layer.name}/scales`;
-        initializers.push(
-          floatTensor(scales, [4], Float32Array.from([1, 1, size[0] as number, size[1] as number])),
-        );
-        node('Resize', [inputs[0]!, '', scales], layer.name, [
-          text('mode', 'nearest'),
-          text('coordinate_transformation_mode', 'asymmetric'),
-          text('nearest_mode', 'floor'),
-        ]);
-        break;
-      }
-      default:
-        throw new UnsupportedLayerError(
-          `${layer.name}: the layer type ${layer.class_name} is unknown.`,
-        );
+    // Not `layerConverters[name]`: a class name such as "toString" must not find Object's own.
+    const convert = Object.hasOwn(layerConverters, layer.class_name)
+      ? layerConverters[layer.class_name]
+      : undefined;
+    if (!convert) {
+      throw new UnsupportedLayerError(
+        `${layer.name}: the layer type ${layer.class_name} is unknown.`,
+      );
     }
+    convert(
+      layer,
+      (layer.inbound_nodes[0] ?? []).map(([name]) => name),
+      graph,
+    );
   }
-  if (inputChannels !== 3) throw new UnsupportedLayerError('The model has no input layer.');
+  if (!config.layers.some((layer) => layer.class_name === 'InputLayer')) {
+    throw new UnsupportedLayerError('The model has no input layer.');
+  }
   const [outputLayer] = config.output_layers[0]!;
-  initializers.push(
-    floatTensor('black', [], Float32Array.of(0)),
-    floatTensor('white', [], Float32Array.of(255)),
-  );
-  node('Round', [outputLayer], 'rounded');
-  node('Clip', ['rounded', 'black', 'white'], 'clipped');
-  node('Transpose', ['clipped'], 'clipped_last', [ints('perm', [0, 2, 3, 1])]);
-  node('Cast', ['clipped_last'], 'enlarged', [int('to', DataType.UINT8)]);
+  graph.constant(floatTensor('black', [], Float32Array.of(0)));
+  graph.constant(floatTensor('white', [], Float32Array.of(255)));
+  graph.node('Round', [outputLayer], 'rounded');
+  graph.node('Clip', ['rounded', 'black', 'white'], 'clipped');
+  graph.node('Transpose', ['clipped'], 'clipped_last', [ints('perm', [0, 2, 3, 1])]);
+  graph.node('Cast', ['clipped_last'], 'enlarged', [int('to', DataType.UINT8)]);
 
   return onnx.ModelProto.encode({
     irVersion: 7,
@@ -279,8 +309,8 @@ export function layersModelToOnnx(model: LayersModelJson, weightData: ArrayBuffe
     producerName: 'velumi',
     graph: {
       name: 'super_resolution',
-      node: nodes,
-      initializer: initializers,
+      node: graph.nodes,
+      initializer: graph.initializers,
       input: [{ name: 'pixels', type: pixelsType('height', 'width') }],
       output: [{ name: 'enlarged', type: pixelsType('enlarged_height', 'enlarged_width') }],
     },
