@@ -1,14 +1,5 @@
 import { clsx } from 'clsx';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   TransformComponent,
   TransformWrapper,
@@ -17,6 +8,7 @@ import {
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { ComparatorDivider, clampPosition } from '../../components/comparator-divider';
+import { useTap } from '../../components/press-gestures';
 import { useFirstFrame, type FrameEvents } from './first-frame';
 import { useFullPictures } from './full-pictures';
 import { PictureLoading } from './picture-loading';
@@ -35,15 +27,6 @@ export function BeforeAfterContainer({
   return (
     <span className={clsx(styles.beforeAfterChip, 'text-label-small', className)}>{text}</span>
   );
-}
-
-/** Movement, in pixels, up to which a press still counts as a tap. */
-const TAP_SLOP = 10;
-
-interface Press {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
 }
 
 /**
@@ -70,8 +53,6 @@ export function ImageComporator({
   const upper = useRef<HTMLDivElement>(null);
   const [divider, setDivider] = useState(0.5);
   const dragging = useRef(false);
-  const press = useRef<Press | null>(null);
-  const pointers = useRef(new Set<number>());
 
   const [zoomed, setZoomed] = useState(false);
   const pictures = useMemo(
@@ -95,31 +76,14 @@ export function ImageComporator({
   }, []);
 
   // A tap anywhere but on the divider moves the divider there; a pan or a pinch does not.
-  const onPointerDown = (event: PointerEvent) => {
-    // A primary press starts a new gesture: no other pointer is down, whatever was missed before.
-    if (event.isPrimary) pointers.current.clear();
-    pointers.current.add(event.pointerId);
-    press.current =
-      pointers.current.size === 1 && !dragging.current
-        ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
-        : null;
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const start = press.current;
-    if (start?.pointerId !== event.pointerId) return;
-    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP) {
-      press.current = null;
-    }
-  };
-  const onPointerEnd = (event: PointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    const start = press.current;
-    press.current = null;
-    if (event.type !== 'pointerup' || start?.pointerId !== event.pointerId) return;
-    const box = area.current?.getBoundingClientRect();
-    if (!box || box.width === 0) return;
-    setDivider(clampPosition((event.clientX - box.left) / box.width));
-  };
+  const tapHandlers = useTap(
+    (release) => {
+      const box = area.current?.getBoundingClientRect();
+      if (!box || box.width === 0) return;
+      setDivider(clampPosition((release.clientX - box.left) / box.width));
+    },
+    () => !dragging.current,
+  );
   const onDragging = useCallback((active: boolean) => {
     dragging.current = active;
   }, []);
@@ -132,10 +96,7 @@ export function ImageComporator({
       data-comparator
       style={style}
       aria-busy={!decoded}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...tapHandlers}
     >
       {zoomReady && (
         <ZoomedPhoto url={originalUrl} frameEvents={lowerEvents} onTransform={followTransform} />
