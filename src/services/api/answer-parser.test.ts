@@ -58,6 +58,36 @@ describe('decodeEnhancementAnswer reads answers as JSON.parse, \\s stripping and
     '{"types":["a\\u0062"],"result":["QUJD"]}',
     '{"types":["a"],"result":["QUJD"],"types":["b"]}',
     '{"types":["a"],"result":["QUJD"],"extra":{"n":[1,-2.5e+3,true,false,null,"x\\u00e9"]}}',
+    '{"sizes":[1024,0],"types":["a"],"result":["QUJD"]}',
+    '{"status":"ok","types":["a"],"result":["QUJD"],"meta":{}}',
+    '{"types":["a"],"meta":{"n":[12345,-0,0.125,1E+5,1e5,6.02E-23,-10.0e0]},"result":["QUJD"]}',
+    '{"types":["a"],"result":["QUJD"],"n":-01}',
+    '{"types":["a"],"result":["QUJD"],"n":1e}',
+    '{"types":["a"],"result":["QUJD"],"n":1E+}',
+    '{"types":["a"],"result":["QUJD"],"n":+1}',
+    '{"types":["a"],"result":["QUJD"],"n":.5}',
+    '{"types":["a"],"result":["Pz\\u002f/"]}',
+    '{"types":["a"],"result":["Pz\\u002F\\u002b"]}',
+    '{"types":["a"],"result":["QQ\\u003d\\u003D"]}',
+    '{"types":["a"],"result":["QU\\u004A\\u0044"]}',
+    ...[
+      0x1680,
+      ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
+      0x2028,
+      0x202f,
+      0x205f,
+    ].flatMap((space) => {
+      const raw = String.fromCodePoint(space);
+      const escaped = `\\u${space.toString(16)}`;
+      return [
+        `{"types":["a"],"result":["QU${raw}JD${raw}"]}`,
+        `{"types":["a"],"result":["Q${escaped}UJ${escaped}D"]}`,
+      ];
+    }),
+    ...[0x85, 0x180e, 0x200b, 0x2060].flatMap((notSpace) => [
+      `{"types":["a"],"result":["QU${String.fromCodePoint(notSpace)}JD"]}`,
+      `{"types":["a"],"result":["QU\\u${notSpace.toString(16).padStart(4, '0')}JD"]}`,
+    ]),
     '{"types":[],"result":[]}',
     '{"types":[],"result":5}',
     '{"types":[],"result":null}',

@@ -51,11 +51,16 @@ function readUpload(request: IncomingMessage): Promise<Upload> {
   });
 }
 
-/** Reads the upload, then answers with `status` and `body`. */
+/** Reads the upload, then answers with `status` and `body`, its length announced as the service does. */
 function answer(status: number, body: string) {
   return (request: IncomingMessage, response: ServerResponse) => {
     void readUpload(request).then(() =>
-      response.writeHead(status, { 'content-type': 'application/json' }).end(body),
+      response
+        .writeHead(status, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        })
+        .end(body),
     );
   };
 }
@@ -388,6 +393,33 @@ describe('reported failures', () => {
     expect(map.size).toBe(0);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerTooLargeError));
     expect(written).toBeLessThan(body.length);
+  });
+
+  describe.each([
+    ['announced by its length', true],
+    ['sent in chunks without a length', false],
+  ])('an answer %s', (_name, announced) => {
+    const body = Buffer.from(json(['V1'], [b64(pictures[0]!)]));
+    it.each([
+      ['exactly the size limit is decoded', body.length, true],
+      ['one byte over the size limit calls onFailure', body.length - 1, false],
+    ])('of %s', async (_limit, maxAnswerBytes, decoded) => {
+      server.handler = (request, response) => {
+        void readUpload(request).then(() => {
+          response.writeHead(200, announced ? { 'content-length': String(body.length) } : {});
+          response.write(body.subarray(0, 10));
+          response.end(body.subarray(10));
+        });
+      };
+      const { entries, onFailure } = await send({ maxAnswerBytes });
+      if (decoded) {
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(entries).toEqual([['V1', [1, 2, 3, 4]]]);
+      } else {
+        expect(onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(AnswerTooLargeError));
+        expect(entries).toEqual([]);
+      }
+    });
   });
 
   it('a compressed body that grows past the size limit calls onFailure', async () => {
