@@ -105,6 +105,12 @@ describe('enhancement dialog', () => {
     await expect.poll(() => hash(page)).toBe('#/home');
     expect(await dialogCount(page)).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Choose a photo' }).count()).toBe(1);
+
+    // The answer worker ended with the first answer; the second enhancement gets a new one.
+    const again = await openDialogForFirstPhoto(page);
+    await again.getByRole('button', { name: 'Ai Enhance' }).click();
+    await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/filters');
+    await page.getByText('After', { exact: true }).waitFor();
   });
 
   it('offline: shows the connection message, sends nothing, and keeps the button', async () => {

@@ -1,41 +1,95 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureBlob } from '../../core/picture-blobs';
-import { decodeInWorker, type WorkerReply } from './answer-decoder';
+import { decodeInWorker, warmUpAnswerWorker, type WorkerReply } from './answer-decoder';
 
 const pictures = [Uint8Array.of(1, 2, 3, 4), Uint8Array.of(250, 251, 252)];
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const answer = (types: string[], result: string[]) =>
   new TextEncoder().encode(JSON.stringify({ types, result }));
+const entriesOf = ({ entries }: { entries: [string, Uint8Array][] }) =>
+  entries.map(([key, bytes]) => [key, [...bytes]]);
 
-/** What the worker posted, with the buffers it listed to move. */
-const posted: { reply: WorkerReply; moved: Transferable[] }[] = [];
+/** What each worker posted: the reply as the page received it, and the buffers it moved. */
+const posted: { reply: WorkerReply; moved: ArrayBuffer[] }[] = [];
 const started: StandInWorker[] = [];
 
-/** Runs the worker's module on this thread: messages cross as they are, a task later. */
+type Listener<T> = ((event: { data: T }) => void) | null;
+
+/** The global scope one worker's module runs in. */
+class WorkerScope {
+  onmessage: Listener<unknown> = null;
+  constructor(private readonly worker: StandInWorker) {}
+  /** Replies with buffers to move that are refused, as a browser refuses one it cannot move. */
+  refusedMoves = 0;
+  postMessage(reply: WorkerReply, moved: ArrayBuffer[]): void {
+    if (this.worker.terminated) return;
+    if (moved.length > 0 && this.refusedMoves > 0) {
+      this.refusedMoves--;
+      throw new DOMException('An ArrayBuffer could not be transferred.', 'DataCloneError');
+    }
+    const received = structuredClone(reply, { transfer: moved });
+    posted.push({ reply: received, moved });
+    setTimeout(() => {
+      if (!this.worker.terminated) this.worker.onmessage?.({ data: received });
+    }, 0);
+  }
+}
+
+// Each worker loads the module anew into its own scope, one after the other, as `self` is global.
+let loading = Promise.resolve();
+function loadWorkerModule(scope: WorkerScope): Promise<void> {
+  loading = loading.then(async () => {
+    vi.stubGlobal('self', scope);
+    vi.resetModules();
+    await import('./answer-worker');
+  });
+  return loading;
+}
+
+/**
+ * Runs the worker's module on this thread as a browser runs a worker: with module instances and a
+ * global scope of its own, messages cloned (moved buffers taken from the sender) and delivered a
+ * task later, and nothing taken or delivered once it is terminated.
+ */
 class StandInWorker {
-  onmessage: ((event: { data: WorkerReply }) => void) | null = null;
+  onmessage: Listener<WorkerReply> = null;
   onerror: ((event: { message: string }) => void) | null = null;
+  terminated = false;
+  readonly scope = new WorkerScope(this);
+  private readonly loaded = loadWorkerModule(this.scope);
+
   constructor() {
     started.push(this);
   }
-  postMessage(data: unknown): void {
-    setTimeout(() => workerScope.onmessage?.({ data }), 0);
+
+  postMessage(data: unknown, transfer: Transferable[] = []): void {
+    if (this.terminated) return;
+    const received = structuredClone(data, { transfer });
+    void this.loaded.then(() =>
+      setTimeout(() => {
+        if (!this.terminated) this.scope.onmessage?.({ data: received });
+      }, 0),
+    );
   }
-  terminate(): void {}
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** Dies as a worker that runs out of memory does: its work is lost, the page gets an error. */
+  crash(message: string): void {
+    this.terminated = true;
+    setTimeout(() => this.onerror?.({ message }), 0);
+  }
 }
 
-const workerScope = {
-  onmessage: null as ((event: { data: unknown }) => void) | null,
-  postMessage(reply: WorkerReply, moved: Transferable[]) {
-    posted.push({ reply, moved });
-    setTimeout(() => started.at(-1)?.onmessage?.({ data: reply }), 0);
-  },
-};
-
-beforeAll(async () => {
-  vi.stubGlobal('self', workerScope);
+beforeAll(() => {
   vi.stubGlobal('Worker', StandInWorker);
-  await import('./answer-worker');
+});
+
+beforeEach(() => {
+  posted.length = 0;
+  started.length = 0;
 });
 
 afterAll(() => {
@@ -44,16 +98,16 @@ afterAll(() => {
 
 describe('decodeInWorker', () => {
   it('moves each variant back with a blob of its bytes, which then stands for them', async () => {
-    posted.length = 0;
     const decoded = await decodeInWorker(answer(['ench', 'skin'], pictures.map(b64)));
 
     expect(decoded.error).toBeUndefined();
-    expect(decoded.entries.map(([key, bytes]) => [key, [...bytes]])).toEqual([
+    expect(entriesOf(decoded)).toEqual([
       ['ench', [1, 2, 3, 4]],
       ['skin', [250, 251, 252]],
     ]);
     const [{ reply, moved }] = posted as [(typeof posted)[number]];
-    expect(moved).toEqual(decoded.entries.map(([, bytes]) => bytes.buffer));
+    // Moved, not copied: the worker's buffers are left empty.
+    expect(moved.map((buffer) => buffer.byteLength)).toEqual([0, 0]);
     for (const [index, [, bytes]] of decoded.entries.entries()) {
       const blob = pictureBlob(bytes);
       expect(blob).toBe(reply.blobs[index]);
@@ -69,5 +123,88 @@ describe('decodeInWorker', () => {
     const [[, bytes]] = decoded.entries as [[string, Uint8Array]];
     expect(new Uint8Array(await pictureBlob(bytes).arrayBuffer())).toEqual(pictures[0]);
     expect(pictureBlob(bytes)).toBe(posted.at(-1)?.reply.blobs[0]);
+  });
+
+  it('reads a blob body in the worker and moves the page nothing', async () => {
+    const body = new Blob([answer(['ench'], [b64(pictures[1]!)])]);
+    const decoded = await decodeInWorker(body);
+    expect(entriesOf(decoded)).toEqual([['ench', [250, 251, 252]]]);
+  });
+
+  it('moves a byte body to the worker, leaving the page without it', async () => {
+    const body = answer(['ench'], [b64(pictures[0]!)]);
+    const decoding = decodeInWorker(body);
+    expect(body.byteLength).toBe(0);
+    expect(entriesOf(await decoding)).toEqual([['ench', [1, 2, 3, 4]]]);
+  });
+
+  it('fails a body that cannot be sent to the worker alone, and decodes the next one', async () => {
+    const body = answer(['a'], [b64(pictures[0]!)]);
+    const first = decodeInWorker(body);
+    await expect(decodeInWorker(body)).rejects.toThrow(/detached|transfer/i);
+    expect(entriesOf(await first)).toEqual([['a', [1, 2, 3, 4]]]);
+    expect(entriesOf(await decodeInWorker(answer(['b'], [b64(pictures[1]!)])))).toEqual([
+      ['b', [250, 251, 252]],
+    ]);
+  });
+
+  it('ends the worker once it has nothing left to decode, and starts a new one for the next answer', async () => {
+    warmUpAnswerWorker();
+    const first = await decodeInWorker(answer(['a'], [b64(pictures[0]!)]));
+    expect(started.map((worker) => worker.terminated)).toEqual([true]);
+    const second = await decodeInWorker(answer(['b'], [b64(pictures[1]!)]));
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+    expect([entriesOf(first), entriesOf(second)]).toEqual([
+      [['a', [1, 2, 3, 4]]],
+      [['b', [250, 251, 252]]],
+    ]);
+  });
+
+  it('gives each of two overlapping answers its own variants, the slower one sent first', async () => {
+    // A browser reads a blob off its thread, tasks later; Node's in-memory blobs answer at once.
+    const read = Blob.prototype.arrayBuffer;
+    const reading = vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (
+      this: Blob,
+    ) {
+      return new Promise((done) => setTimeout(done, 0)).then(() => read.call(this));
+    });
+    try {
+      const slow = decodeInWorker(new Blob([answer(['blob'], [b64(pictures[1]!)])]));
+      const fast = decodeInWorker(answer(['bytes'], [b64(pictures[0]!)]));
+      expect((await Promise.all([slow, fast])).map(entriesOf)).toEqual([
+        [['blob', [250, 251, 252]]],
+        [['bytes', [1, 2, 3, 4]]],
+      ]);
+    } finally {
+      reading.mockRestore();
+    }
+    expect(started).toHaveLength(1);
+    expect(started[0]!.terminated).toBe(true);
+  });
+
+  it('answers a body whose variants cannot be sent back with the failure, then the next one', async () => {
+    const refused = decodeInWorker(answer(['a'], [b64(pictures[0]!)]));
+    started[0]!.scope.refusedMoves = 1;
+    const next = decodeInWorker(answer(['b'], [b64(pictures[1]!)]));
+    const decoded = await refused;
+    expect(decoded.entries).toEqual([]);
+    expect(decoded.error).toMatchObject({
+      name: 'DataCloneError',
+      message: expect.stringMatching(/^The variants could not be sent back: /),
+    });
+    expect(entriesOf(await next)).toEqual([['b', [250, 251, 252]]]);
+  });
+
+  it('fails every answer a crashed worker held, and decodes the next one in a new worker', async () => {
+    const held = [
+      decodeInWorker(answer(['a'], [b64(pictures[0]!)])),
+      decodeInWorker(answer(['b'], [b64(pictures[1]!)])),
+    ];
+    started[0]!.crash('Out of memory');
+    for (const decoding of held) await expect(decoding).rejects.toThrow(/Out of memory/);
+
+    const next = await decodeInWorker(answer(['c'], [b64(pictures[1]!)]));
+    expect(entriesOf(next)).toEqual([['c', [250, 251, 252]]]);
+    expect(started).toHaveLength(2);
   });
 });

@@ -80,8 +80,9 @@ export function warmUpAnswerWorker(): void {
 export function decodeInWorker(body: AnswerBody): Promise<DecodedAnswer> {
   const { worker, waiting } = startedWorker();
   return new Promise<WorkerReply>((resolve, reject) => {
-    waiting.push({ resolve, reject });
+    // A body that cannot be sent (its bytes moved away already) throws here, before it waits.
     worker.postMessage(body, body instanceof Blob ? [] : [body.buffer]);
+    waiting.push({ resolve, reject });
   }).then(({ entries, blobs, error }) => {
     entries.forEach(([, bytes], index) => {
       const blob = blobs[index];
