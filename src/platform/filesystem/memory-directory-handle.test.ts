@@ -4,8 +4,10 @@ import { memoryDirectoryHandle } from './memory-directory-handle';
 import { MemoryFileSystem } from './memory-file-system';
 import { nextTask } from '../../testing/wait';
 
+/** A JPEG's first bytes, by which the library knows a picture, then `bytes`. */
+const JPEG_START = [0xff, 0xd8, 0xff];
 const picture = (name: string, ...bytes: number[]) =>
-  new File([Uint8Array.from(bytes)], name, { type: 'image/jpeg' });
+  new File([Uint8Array.from([...JPEG_START, ...bytes])], name, { type: 'image/jpeg' });
 
 function memoryLibrary() {
   const memory = new MemoryFileSystem();
@@ -16,6 +18,11 @@ function memoryLibrary() {
 
 async function bytesOf(blob: Blob | null): Promise<number[]> {
   return blob ? [...new Uint8Array(await blob.arrayBuffer())] : [];
+}
+
+/** The bytes of a picture made by `picture` after its JPEG start. */
+async function pictureBytes(blob: Blob | null): Promise<number[]> {
+  return (await bytesOf(blob)).slice(JPEG_START.length);
 }
 
 describe('the browser photo library on memory', () => {
@@ -30,7 +37,7 @@ describe('the browser photo library on memory', () => {
     expect(await library.count()).toBe(3);
     const entries = await library.listImages(0, 10);
     expect(
-      await Promise.all(entries.map(async (entry) => bytesOf(await library.original(entry)))),
+      await Promise.all(entries.map(async (entry) => pictureBytes(await library.original(entry)))),
     ).toEqual([[3, 3], [2], [1]]);
     expect(entries[0]!.id).toMatch(/^picked\/\d{16}-[0-9a-f]{8}\.jpg$/);
     expect([...memory.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
@@ -70,6 +77,6 @@ describe('the browser photo library on memory', () => {
     memory.files.delete(`/photo-library/${entries[0]!.id}`);
 
     expect(await library.original(entries[0]!)).toBeNull();
-    expect(await bytesOf(await library.original(entries[1]!))).toEqual([1]);
+    expect(await pictureBytes(await library.original(entries[1]!))).toEqual([1]);
   });
 });

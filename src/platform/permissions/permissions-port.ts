@@ -24,8 +24,11 @@ export interface PermissionsPort {
 
 /** The pictures the user has handed to the app through the browser's file picker. */
 export interface PickedPhotosStore {
-  /** Keeps `files` as part of the app's photo library. */
-  addPictures(files: readonly File[]): Promise<void>;
+  /**
+   * Keeps the pictures of `files` as part of the app's photo library, as many as it can; what
+   * was kept and what not is told through the photo picker's `onAdded`.
+   */
+  addPictures(files: readonly File[]): Promise<unknown>;
   /** How many pictures are kept. */
   count(): Promise<number>;
 }

@@ -83,8 +83,9 @@ export class WebPermissions implements PermissionsPort {
   }
 
   /**
-   * A pick whose pictures could not all be stored (the storage is full) still counts as closed,
-   * so the app shows the pictures that were stored before the failure, which is passed on.
+   * A pick that failed still counts as closed, so the app looks at what the library holds; the
+   * failure is passed on. (A pick whose pictures could not all be stored is no failure here: the
+   * library keeps what it stored and tells the photo picker's listeners the rest.)
    */
   async openSettings(): Promise<boolean> {
     let shown: boolean;

@@ -1,4 +1,5 @@
 import type { LibraryEntry } from '../../models/asset/asset';
+import type { AddedPhotos, SkippedFile, SkipReason } from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
 import { THUMBNAIL_JOBS } from './photo-library-port';
 import {
@@ -35,6 +36,26 @@ function checkedParts(id: string): { folders: string[]; name: string } {
   return { folders, name };
 }
 
+/** The first eight hex digits of the SHA-256 of `bytes`. */
+async function contentTag(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  );
+  return [...digest.subarray(0, 4)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function addTagged(tags: Map<string, string[]>, tag: string, id: string): void {
+  const ids = tags.get(tag);
+  if (ids) ids.push(id);
+  else tags.set(tag, [id]);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function isMissing(error: unknown): boolean {
   return (
     error instanceof DOMException &&
@@ -58,21 +79,72 @@ export class LibraryFiles {
 
   constructor(private readonly library: LibraryFolder) {}
 
-  async addPictures(files: readonly File[]): Promise<void> {
-    // Only pictures belong here; a video or a sound handed over by mistake is left out.
-    const kept = files.filter((file) => !/^(video|audio)\//.test(file.type));
-    if (kept.length === 0) return;
-    await childFolder(await this.library.folder(), PICKED_FOLDER);
+  /**
+   * Stores the pictures among `files`, one after another, each whole or not at all. Files whose
+   * first bytes are not those of a picture format, empty files and pictures the library already
+   * holds (the same bytes) are left out; when a write fails (the storage full, say) the pictures
+   * stored before it stay and the rest are not tried. The outcome goes to the library's listeners.
+   */
+  async addPictures(files: readonly File[]): Promise<AddedPhotos> {
+    const skipped: SkippedFile[] = [];
+    let added = 0;
+    let failure: { error: unknown } | undefined;
+    let index = 0;
     try {
-      for (const [stored, file] of kept.entries()) {
-        this.library.reportAdding({ stored, total: kept.length });
+      const known = await this.contentTags();
+      for (; index < files.length; index++) {
+        const file = files[index]!;
+        this.library.reportAdding({ stored: index, total: files.length });
         const bytes = new Uint8Array(await file.arrayBuffer());
-        await this.store(`${PICKED_FOLDER}/${this.library.newName(extensionOf(file.name))}`, bytes);
+        const checked = await this.check(bytes, known);
+        if ('skip' in checked) {
+          skipped.push({ name: file.name, reason: checked.skip });
+          continue;
+        }
+        const path = `${PICKED_FOLDER}/${this.library.newName(extensionOf(file.name), checked.tag)}`;
+        await this.store(path, bytes);
+        addTagged(known, checked.tag, path);
+        added++;
       }
+    } catch (error) {
+      failure = { error };
     } finally {
       this.library.changed();
       this.library.reportAdding(null);
     }
+    const outcome: AddedPhotos = failure
+      ? { added, skipped, notStored: files.length - index, failure: failure.error }
+      : { added, skipped, notStored: 0 };
+    this.library.reportAdded(outcome);
+    return outcome;
+  }
+
+  /** Stored pictures by the tag of their bytes that their names carry. */
+  private async contentTags(): Promise<Map<string, string[]>> {
+    const tags = new Map<string, string[]>();
+    for (const { id, tag } of await this.library.pictures()) addTagged(tags, tag, id);
+    return tags;
+  }
+
+  /**
+   * Why `bytes` are not stored (empty, not a picture format by their first bytes, or the bytes
+   * of a stored picture), else the tag of their content that the stored name carries.
+   */
+  private async check(
+    bytes: Uint8Array,
+    known: ReadonlyMap<string, readonly string[]>,
+  ): Promise<{ skip: SkipReason } | { tag: string }> {
+    if (bytes.length === 0) return { skip: 'empty' };
+    if (!detectImageFormat(bytes)) return { skip: 'notPicture' };
+    const tag = await contentTag(bytes);
+    for (const id of known.get(tag) ?? []) {
+      // Tags are short, so a stored picture with the same tag is compared byte for byte.
+      const stored = await this.file(id).catch(() => null);
+      if (stored && sameBytes(new Uint8Array(await stored.arrayBuffer()), bytes)) {
+        return { skip: 'duplicate' };
+      }
+    }
+    return { tag };
   }
 
   /** Deletes a stored picture and its thumbnail; one already gone counts as removed. */
@@ -142,7 +214,7 @@ export class LibraryFiles {
     await childFolder(await this.library.folder(), folder);
     try {
       // The caller keeps its bytes (records share them), so a copy of them moves to the worker.
-      const path = `${folder}/${this.library.newName(extensionOf(fileName))}`;
+      const path = `${folder}/${this.library.newName(extensionOf(fileName), await contentTag(bytes))}`;
       await this.store(path, bytes.slice());
     } finally {
       this.library.changed();

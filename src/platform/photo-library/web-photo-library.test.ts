@@ -3,7 +3,7 @@ import { memoryDirectoryHandle } from '../filesystem/memory-directory-handle';
 import { MemoryFileSystem } from '../filesystem/memory-file-system';
 
 const picture = (name: string, ...bytes: number[]) =>
-  new File([Uint8Array.from(bytes)], name, { type: 'image/jpeg' });
+  new File([Uint8Array.from([0xff, 0xd8, 0xff, ...bytes])], name, { type: 'image/jpeg' });
 
 afterEach(() => {
   vi.doUnmock('./library-files');

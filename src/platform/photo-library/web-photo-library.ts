@@ -2,6 +2,8 @@ import { loadOnce, preloadLater } from '../../core/later-code';
 import type { LibraryEntry } from '../../models/asset/asset';
 import type { PickedPhotosStore } from '../permissions/permissions-port';
 import type {
+  AddedPhotos,
+  AddedPhotosListener,
   AddingPhotos,
   AddingPhotosListener,
   PickedPhotosLibrary,
@@ -16,15 +18,26 @@ export const ALBUMS_FOLDER = 'albums';
 
 /**
  * Names of stored pictures begin with the moment they were added, zero-padded so that names sort
- * like the moments, then a random part so that names never collide.
+ * like the moments, then a tag of their bytes (the start of their SHA-256) by which a picture
+ * added again is recognised; pictures stored before tags were kept carry a random part there.
  */
 const STAMP_DIGITS = 16;
-const STORED_NAME = /^(\d{16})-[0-9a-f]{8}(\.[a-z0-9]{1,5})?$/;
+const STORED_NAME = /^(\d{16})-([0-9a-f]{8})(\.[a-z0-9]{1,5})?$/;
+/** The file a write in progress fills before it takes the picture's name. */
+const PARTIAL_NAME = /\.part$/;
+
+/** A partial file in a folder of the library. */
+interface Leftover {
+  readonly folder: FileSystemDirectoryHandle;
+  readonly name: string;
+}
 
 interface StoredPicture {
   /** Path below the library folder, e.g. "picked/0001712345678901-3fa2c1d0.jpg". */
   readonly id: string;
   readonly addedAt: number;
+  /** The tag of its bytes in its name. */
+  readonly tag: string;
 }
 
 /**
@@ -85,9 +98,13 @@ export interface LibraryFolder {
   pictures(): Promise<readonly StoredPicture[]>;
   /** Forgets the listing once the library has changed. */
   changed(): void;
-  /** A new picture's name, its stamp later than every stamp this tab has given or listed. */
-  newName(extension: string): string;
+  /**
+   * A new picture's name carrying `tag`, its stamp later than every stamp this tab has given or
+   * listed.
+   */
+  newName(extension: string, tag: string): string;
   reportAdding(progress: AddingPhotos | null): void;
+  reportAdded(outcome: AddedPhotos): void;
 }
 
 /**
@@ -102,6 +119,9 @@ export class WebPhotoLibrary
 {
   private library?: Promise<FileSystemDirectoryHandle>;
   private readonly addListeners = new Set<AddingPhotosListener>();
+  private readonly outcomeListeners = new Set<AddedPhotosListener>();
+  /** The outcome of a pick that nobody heard yet. */
+  private unheardOutcome?: AddedPhotos;
   /** All stored pictures newest first; rebuilt after this tab changes the library. */
   private listing?: Promise<StoredPicture[]>;
   private lastStamp = 0;
@@ -116,8 +136,18 @@ export class WebPhotoLibrary
     preloadLater(libraryFilesCode);
   }
 
-  async addPictures(files: readonly File[]): Promise<void> {
+  async addPictures(files: readonly File[]): Promise<AddedPhotos> {
     return (await this.work()).addPictures(files);
+  }
+
+  onAdded(listener: AddedPhotosListener): () => void {
+    this.outcomeListeners.add(listener);
+    const unheard = this.unheardOutcome;
+    this.unheardOutcome = undefined;
+    if (unheard) listener(unheard);
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
   }
 
   onAddProgress(listener: AddingPhotosListener): () => void {
@@ -175,14 +205,18 @@ export class WebPhotoLibrary
     this.listing = undefined;
   }
 
-  newName(extension: string): string {
+  newName(extension: string, tag: string): string {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
-    const random = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(16).padStart(8, '0');
-    return `${String(this.lastStamp).padStart(STAMP_DIGITS, '0')}-${random}${extension}`;
+    return `${String(this.lastStamp).padStart(STAMP_DIGITS, '0')}-${tag}${extension}`;
   }
 
   reportAdding(progress: AddingPhotos | null): void {
     for (const listener of [...this.addListeners]) listener(progress);
+  }
+
+  reportAdded(outcome: AddedPhotos): void {
+    if (this.outcomeListeners.size === 0) this.unheardOutcome = outcome;
+    for (const listener of [...this.outcomeListeners]) listener(outcome);
   }
 
   private async readPictures(): Promise<StoredPicture[]> {
@@ -193,16 +227,37 @@ export class WebPhotoLibrary
       if (handle.kind === 'directory') folders.push(`${ALBUMS_FOLDER}/${name}`);
     }
     const pictures: StoredPicture[] = [];
+    const leftovers: Leftover[] = [];
     for (const path of folders) {
-      for await (const [name, handle] of (await childFolder(library, path)).entries()) {
-        const stamp = STORED_NAME.exec(name)?.[1];
-        if (handle.kind === 'file' && stamp) {
-          const addedAt = Number(stamp);
-          pictures.push({ id: `${path}/${name}`, addedAt });
+      const folder = await childFolder(library, path);
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind !== 'file') continue;
+        const stored = STORED_NAME.exec(name);
+        if (stored) {
+          const addedAt = Number(stored[1]);
+          pictures.push({ id: `${path}/${name}`, addedAt, tag: stored[2]! });
           this.lastStamp = Math.max(this.lastStamp, addedAt);
+        } else if (PARTIAL_NAME.test(name)) {
+          leftovers.push({ folder, name });
         }
       }
     }
+    void this.removeLeftovers(leftovers);
     return pictures.sort((a, b) => b.addedAt - a.addedAt || (a.id < b.id ? 1 : -1));
+  }
+
+  /**
+   * Deletes the partial files that interrupted writes (a reload, a killed browser) left. A write
+   * under way in another tab holds its file open, which the browser then refuses to delete; each
+   * refusal is only noted.
+   */
+  private async removeLeftovers(leftovers: readonly Leftover[]): Promise<void> {
+    for (const { folder, name } of leftovers) {
+      try {
+        await folder.removeEntry(name);
+      } catch (error) {
+        console.warn('A partial file could not be removed:', error);
+      }
+    }
   }
 }

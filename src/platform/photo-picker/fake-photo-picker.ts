@@ -1,9 +1,16 @@
 import type { LibraryEntry } from '../../models/asset/asset';
-import type { AddingPhotos, AddingPhotosListener, PhotoPickerPort } from './photo-picker-port';
+import type {
+  AddedPhotos,
+  AddedPhotosListener,
+  AddingPhotos,
+  AddingPhotosListener,
+  PhotoPickerPort,
+} from './photo-picker-port';
 
 /** A library managed in the app, driven by tests: removals are recorded, progress is told by hand. */
 export class FakePhotoPicker implements PhotoPickerPort {
   private readonly listeners = new Set<AddingPhotosListener>();
+  private readonly outcomeListeners = new Set<AddedPhotosListener>();
   /** Identifiers of every photo removed, in order. */
   readonly removed: string[] = [];
   /** When set, removals fail with this error. */
@@ -27,6 +34,18 @@ export class FakePhotoPicker implements PhotoPickerPort {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  onAdded(listener: AddedPhotosListener): () => void {
+    this.outcomeListeners.add(listener);
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
+  }
+
+  /** Tells every listener the outcome of a pick. */
+  reportOutcome(outcome: AddedPhotos): void {
+    for (const listener of [...this.outcomeListeners]) listener(outcome);
   }
 
   /** Tells every follower of the storing of a pick where it stands. */

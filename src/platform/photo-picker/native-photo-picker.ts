@@ -11,4 +11,8 @@ export class NativePhotoPicker implements PhotoPickerPort {
   onAdding(): () => void {
     return () => {};
   }
+
+  onAdded(): () => void {
+    return () => {};
+  }
 }

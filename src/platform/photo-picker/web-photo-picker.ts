@@ -1,5 +1,6 @@
 import type { LibraryEntry } from '../../models/asset/asset';
 import type {
+  AddedPhotosListener,
   AddingPhotosListener,
   PhotoPickerPort,
   PickedPhotosLibrary,
@@ -17,5 +18,9 @@ export class WebPhotoPicker implements PhotoPickerPort {
 
   onAdding(listener: AddingPhotosListener): () => void {
     return this.library.onAddProgress(listener);
+  }
+
+  onAdded(listener: AddedPhotosListener): () => void {
+    return this.library.onAdded(listener);
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { OriginalAsset } from '../../../models/asset/asset';
 import type { AddingPhotos } from '../../../platform/photo-picker/photo-picker-port';
 import { Platform } from '../../../platform/platform-ports';
@@ -9,7 +9,7 @@ import { useAddingPhotos } from '../../components/adding-photos-progress';
 import { AdaptiveAlertDialog } from '../../components/adaptive-alert-dialog';
 import { AppTextButton } from '../../components/app-text-button';
 import { ErrorDialog } from '../../components/error-dialog';
-import { addPhotosOrShowError } from './add-photos-error';
+import { addPhotosOrShowError, showAddedPhotos } from './add-photos-error';
 import type { HomeController } from './home-controller';
 
 /** Shown when a photo could not be taken out of the library. */
@@ -60,6 +60,11 @@ export function useLibraryEditing(
   const [picker] = useState(() => Platform.ports.photoPicker);
   const [permissionRepository] = useState(() => ServiceLocator.get(MediaPermissionRepository));
   const adding = useAddingPhotos();
+  // Also the outcome of the first pick, stored before this screen opened.
+  useEffect(
+    () => picker.onAdded((outcome) => void showAddedPhotos(navigator, outcome)),
+    [picker, navigator],
+  );
 
   const addPhotos = useCallback(
     () => void addPhotosOrShowError(navigator, () => permissionRepository.request()),
