@@ -5,8 +5,11 @@ import { startHarness, type AppHarness } from './support/app';
 import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
 import {
   gridColours,
+  makeBrokenPicture,
+  makeEmptyFile,
   makeNotAPicture,
   makeTestPhotos,
+  pickFiles,
   sameColour,
   type TestPhoto,
 } from './support/home-photos';
@@ -14,19 +17,23 @@ import {
 let harness: AppHarness;
 let photos: TestPhoto[];
 let notAPicture: string;
+let brokenPicture: string;
+let emptyFile: string;
 
 beforeAll(async () => {
-  [harness, photos, notAPicture] = await Promise.all([
+  [harness, photos, notAPicture, brokenPicture, emptyFile] = await Promise.all([
     startHarness(),
     makeTestPhotos(60, 'e2e'),
     makeNotAPicture('e2e'),
+    makeBrokenPicture('e2e'),
+    makeEmptyFile('e2e'),
   ]);
 });
 afterAll(() => harness.close());
 
 const cell = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pressed = (page: Page, name: string) => cell(page, name).getAttribute('aria-pressed');
-/** How many photos the grid holds, rendered or not. */
+/** How many cells the grid lays out, rendered or not: one for every photo of the library. */
 const gridSize = (page: Page) =>
   page.getByRole('listitem').first().getAttribute('aria-setsize').then(Number);
 
@@ -35,7 +42,7 @@ async function homeWith(files: readonly string[]): Promise<Page> {
   const page = await harness.openApp();
   await walkToHome(page);
   await grantPhotos(page, files);
-  await expect.poll(() => gridSize(page)).toBe(Math.min(files.length, 25));
+  await expect.poll(() => gridSize(page)).toBe(files.length);
   return page;
 }
 
@@ -111,16 +118,13 @@ describe('home screen', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
   });
 
-  it('loads the next page at each scroll rest, and a pull brings back the first page', async () => {
+  it('lays out a cell for every photo, fills those scrolled to, and a pull brings back the first page', async () => {
     const page = await homeWith(photos.map((photo) => photo.path));
     await cell(page, 'Photo 2').tap();
     await expect.poll(() => pressed(page, 'Photo 2')).toBe('true');
 
+    // The whole grid is there before its photos: one jump reaches the end.
     const grid = page.getByRole('list', { name: 'Your photos' });
-    await grid.evaluate((element) => element.scrollBy({ top: 300 }));
-    await expect.poll(() => gridSize(page)).toBe(50);
-    await grid.evaluate((element) => element.scrollBy({ top: 300 }));
-    await expect.poll(() => gridSize(page)).toBe(60);
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => cell(page, 'Photo 60').count()).toBe(1);
     await expect
@@ -133,12 +137,32 @@ describe('home screen', () => {
     await grid.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
     await pullDown(page);
-    await expect.poll(() => gridSize(page)).toBe(25);
+    await expectGrid(page, [...photos].reverse().slice(0, 6));
+    expect(await gridSize(page)).toBe(60);
     expect(await pressed(page, 'Photo 2')).toBe('true');
   });
 
-  it('shows a placeholder cell for a file that is not a picture, and the rest as usual', async () => {
-    const page = await homeWith([photos[5]!.path, notAPicture]);
+  it('leaves out files that are not pictures and says which and why, keeping the rest', async () => {
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await pickFiles(page, () => page.getByRole('button', { name: 'Open settings' }).click(), [
+      photos[5]!.path,
+      notAPicture,
+      emptyFile,
+    ]);
+    const message = page
+      .getByRole('alertdialog')
+      .filter({ hasText: '1 photo added, 2 not added.' });
+    await message.waitFor();
+    expect(await message.textContent()).toContain('Not a picture: notes.jpg');
+    expect(await message.textContent()).toContain('Empty file: empty.jpg');
+    await page.mouse.click(8, 8);
+    await expect.poll(() => gridSize(page)).toBe(1);
+    await expect.poll(() => loadedThumbnails(page)).toBe(1);
+  });
+
+  it('shows a placeholder cell for a picture that cannot be decoded, and the rest as usual', async () => {
+    const page = await homeWith([photos[5]!.path, brokenPicture]);
     await expect
       .poll(() => page.getByRole('button', { name: 'Photo 1, cannot be shown' }).count())
       .toBe(1);

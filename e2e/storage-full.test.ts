@@ -1,15 +1,19 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
-import { walkToHome } from './support/home-app';
+import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from './support/home-app';
 import { pickFiles } from './support/home-photos';
 
 let harness: AppHarness;
 let bigPhoto: string;
+/** Photos of a few hundred kilobytes each, none like another. */
+let noisyPhotos: string[];
+/** Each of the noisy photos takes no more than this in the storage. */
+let noisyPhotoBytes: number;
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -22,8 +26,60 @@ beforeAll(async () => {
   await sharp(noise, { raw: { width, height: width, channels: 3 } })
     .png()
     .toFile(bigPhoto);
+  noisyPhotos = await Promise.all(
+    Array.from({ length: PICKED }, async (_, index) => {
+      const path = join(folder, `noisy-${index}.jpg`);
+      await sharp({
+        create: {
+          width: 500,
+          height: 500,
+          channels: 3,
+          background: '#000000',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toFile(path);
+      return path;
+    }),
+  );
+  noisyPhotoBytes = Math.max(
+    ...(await Promise.all(noisyPhotos.map(async (path) => (await stat(path)).size))),
+  );
 });
 afterAll(() => harness.close());
+
+/** Photos picked at once in the full-storage table. */
+const PICKED = 5;
+
+/** Gives the page's origin room for `bytes` more than it uses now, as a nearly full device would. */
+async function leaveRoom(page: Page, bytes: number): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await limitQuota(page, usage + bytes);
+}
+
+/** Names of the partial files below the library's folder of the page's private file system. */
+function partialFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else if (name.endsWith('.part')) found.push(`${path}/${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle('photo-library', { create: true }), '');
+    return found;
+  });
+}
+
+/** How many cells the grid lays out; 0 without a grid. */
+async function gridSize(page: Page): Promise<number> {
+  const first = page.getByRole('list', { name: 'Your photos' }).getByRole('listitem').first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'));
+}
 
 /** Gives the page's origin a storage quota of `bytes`, as a nearly full device would. */
 async function limitQuota(page: Page, bytes: number): Promise<void> {
@@ -57,4 +113,67 @@ describe('a device whose storage is full', () => {
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Open settings' }).count()).toBe(1);
   });
+
+  it.each([
+    {
+      way: 'the first pick',
+      before: 0,
+      pick: async (page: Page) => {
+        await page.getByRole('button', { name: 'Get Started' }).click();
+        for (let example = 0; example < 3; example += 1) {
+          await page.getByRole('button', { name: 'Next' }).click();
+        }
+        await leaveRoom(page, 2.5 * noisyPhotoBytes);
+        await pickFiles(
+          page,
+          () => page.getByRole('button', { name: 'Continue' }).click(),
+          noisyPhotos,
+        );
+        await waitFor(() => page.evaluate(() => location.hash), '#/home');
+      },
+    },
+    {
+      way: 'the add button',
+      before: 1,
+      pick: async (page: Page) => {
+        await walkToHome(page);
+        await grantPhotos(page, [bigPhoto]);
+        await expect.poll(() => loadedThumbnails(page)).toBe(1);
+        await leaveRoom(page, 2.5 * noisyPhotoBytes);
+        await pickFiles(
+          page,
+          () => page.getByRole('button', { name: 'Add photos' }).click(),
+          noisyPhotos,
+        );
+      },
+    },
+  ])(
+    'through $way, keeps what fits whole, shows it at once and says how many were not added',
+    async ({ pick, before }) => {
+      const errors: string[] = [];
+      const page = await harness.openApp();
+      page.on('pageerror', (error) => errors.push(error.message));
+      await pick(page);
+
+      const message = page
+        .getByRole('alertdialog')
+        .filter({ hasText: 'Your device storage is full.' });
+      await message.waitFor();
+      const [, added, notAdded] = /(\d+) photos? added, (\d+) not added\./
+        .exec((await message.textContent()) ?? '')!
+        .map(Number);
+      expect(added! + notAdded!).toBe(PICKED);
+      expect(added).toBeGreaterThan(0);
+      expect(notAdded).toBeGreaterThan(0);
+      // What was stored is in the grid at once, every photo of it whole.
+      await expect.poll(() => gridSize(page)).toBe(before + added!);
+      await page.mouse.click(8, 8);
+      await expect.poll(() => loadedThumbnails(page)).toBe(before + added!);
+      expect(await partialFiles(page)).toEqual([]);
+      expect(errors).toEqual([]);
+
+      await page.reload();
+      await expect.poll(() => gridSize(page)).toBe(before + added!);
+    },
+  );
 });

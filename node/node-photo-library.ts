@@ -47,6 +47,10 @@ export class NodePhotoLibrary implements PhotoLibraryPort {
     return files.slice(start, Math.max(start, end)).map((file) => this.entry(file.path));
   }
 
+  async countImages(): Promise<number> {
+    return (await this.imageFiles(this.root)).length;
+  }
+
   async original(entry: LibraryEntry): Promise<Blob | null> {
     const path = this.pathOf(entry);
     try {

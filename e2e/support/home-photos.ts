@@ -55,6 +55,24 @@ export async function makeNotAPicture(label: string): Promise<string> {
   return path;
 }
 
+/** Writes an empty file named like a photo. */
+export async function makeEmptyFile(label: string): Promise<string> {
+  const folder = join(tmpdir(), `velumi-home-${label}-${process.pid}`);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, 'empty.jpg');
+  await writeFile(path, '');
+  return path;
+}
+
+/** Writes a file that starts as a JPEG does but holds no picture a decoder can read. */
+export async function makeBrokenPicture(label: string): Promise<string> {
+  const folder = join(tmpdir(), `velumi-home-${label}-${process.pid}`);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, 'broken.jpg');
+  await writeFile(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]));
+  return path;
+}
+
 /** Answers the file chooser that `open` shows with `files`. */
 export async function pickFiles(page: Page, open: () => Promise<void>, files: readonly string[]) {
   const chooser = page.waitForEvent('filechooser');

@@ -73,6 +73,12 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
       .map((item) => item.entry);
   }
 
+  async countImages(): Promise<number> {
+    await this.gate;
+    if (this.listingError) throw this.listingError;
+    return this.items.filter((item) => item.kind === 'image').length;
+  }
+
   async original(entry: LibraryEntry): Promise<Blob | null> {
     this.reads.push(entry.id);
     this.readsInFlight++;

@@ -52,6 +52,17 @@ export class NativePhotoLibrary implements PhotoLibraryPort {
       });
   }
 
+  async countImages(): Promise<number> {
+    const { totalCount } = await PhotoLibrary.getLibrary({
+      offset: 0,
+      limit: 1,
+      includeImages: true,
+      includeVideos: false,
+      includeAlbumData: false,
+    });
+    return totalCount;
+  }
+
   async original(entry: LibraryEntry): Promise<Blob | null> {
     const file = await PhotoLibrary.getPhotoUrl({ id: entry.id });
     const response = await fetch(file.webPath || Capacitor.convertFileSrc(file.path));

@@ -18,6 +18,8 @@ export interface PhotoLibraryPort {
    * library give fewer entries or none.
    */
   listImages(start: number, end: number): Promise<LibraryEntry[]>;
+  /** How many images the library holds: the length of the whole listing. */
+  countImages(): Promise<number>;
   /** The entry's original file exactly as stored (no resizing, no re-encoding), or null. */
   original(entry: LibraryEntry): Promise<Blob | null>;
   /**

@@ -174,6 +174,10 @@ export class WebPhotoLibrary
     return (await this.work()).listImages(start, end);
   }
 
+  async countImages(): Promise<number> {
+    return (await this.pictures()).length;
+  }
+
   async original(entry: LibraryEntry): Promise<Blob | null> {
     return (await this.work()).original(entry);
   }

@@ -4,7 +4,20 @@ import type { PhotoLibraryPort } from '../../platform/photo-library/photo-librar
 
 /** Reads photos out of the device's library and writes finished pictures back into it. */
 export class MediaService {
+  private readonly changeListeners = new Set<() => void>();
+
   constructor(private readonly library: PhotoLibraryPort) {}
+
+  /**
+   * Hears of every picture this service has saved into the library, so a screen showing the
+   * library can show it too; the returned function stops that.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
 
   /**
    * One page of the library's images, newest first, each with its original. Originals are read
@@ -27,6 +40,11 @@ export class MediaService {
     }
   }
 
+  /** How many images the library holds, so the grid can lay out every cell before it loads. */
+  countAssets(): Promise<number> {
+    return this.library.countImages();
+  }
+
   /** The address of `entry`'s thumbnail, once the library has made it; `signal` stops waiting. */
   thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
     return this.library.thumbnailUrl(entry, signal);
@@ -36,5 +54,6 @@ export class MediaService {
   async saveInGallery(asset: FilteredAsset, callback: () => void): Promise<void> {
     await this.library.saveImage(asset.bytes, SAVED_ALBUM, SAVED_NAME);
     callback();
+    for (const listener of [...this.changeListeners]) listener();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OriginalAsset } from '../../../models/asset/asset';
+import { FilteredAsset, OriginalAsset } from '../../../models/asset/asset';
 import { FakeDeviceInfo } from '../../../platform/device-info/fake-device-info';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
 import { FakePermissions } from '../../../platform/permissions/fake-permissions';
@@ -46,6 +46,12 @@ function summary(controller: HomeController): string {
     Boolean,
   );
   return `${flags.join('+') || 'idle'} ${assets.length}@${loadedMediaPage}`;
+}
+
+/** Lets every load the controller started finish. */
+async function settled(controller: HomeController): Promise<void> {
+  for (let i = 0; i < 5; i++) await nextTask();
+  expect(controller.value.isLoading).toBe(false);
 }
 
 let logged: ReturnType<typeof vi.spyOn>;
@@ -136,19 +142,36 @@ describe('HomeController loading', () => {
     expect(controller.value.loadedMediaPage).toBe(1);
   });
 
-  it('reloads the first page on a permission update, so paging starts over', async () => {
+  it('reloads every page it holds in place on a permission update while it shows photos', async () => {
     await setUp(PermissionStatus.granted, 100);
+    const { controller, seen } = create();
+    await nextTask();
+    for (let page = 0; page < 2; page++) await controller.loadNextAssetsPage();
+    expect(summary(controller)).toBe('access 75@2');
+
+    // The user added two photos (in the browser, through the permission request).
+    library.addPhotos(2);
+    seen.length = 0;
+    await repository.request();
+    await settled(controller);
+    // No spinner on the way, the new photos first and every photo the grid had after them, in
+    // whole pages.
+    expect(seen).toEqual(['access 100@3']);
+    expect(controller.value.total).toBe(102);
+    const ids = controller.value.assets.map((asset) => asset.entry.id);
+    expect(ids.slice(0, 3)).toEqual(['image-102', 'image-101', 'image-100']);
+    expect(ids).toContain('image-26');
+  });
+
+  it('reloads with the spinner on a permission update while it shows no photos', async () => {
+    await setUp(PermissionStatus.granted, 0);
     const { controller } = create();
     await nextTask();
-    for (let page = 0; page < 3; page++) await controller.loadNextAssetsPage();
-    expect(summary(controller)).toBe('access 100@3');
-
+    library.addPhotos(3);
     await repository.request();
     expect(controller.value.isLoading).toBe(true);
     await nextTask();
-    expect(summary(controller)).toBe('access 25@0');
-    await controller.loadNextAssetsPage();
-    expect(library.listings.at(-1)).toEqual([25, 50]);
+    expect(summary(controller)).toBe('access 3@0');
   });
 
   it('reloads on every notification of the repository, even with the same status', async () => {
@@ -210,6 +233,62 @@ describe('HomeController failures', () => {
     await expect(controller.refreshAssets()).rejects.toThrow('offline');
     expect(seen).toEqual([]);
     expect(summary(controller)).toBe('access 30@1');
+  });
+});
+
+describe('HomeController and a library that changes under the grid', () => {
+  it('knows the library size up front and fills the cells the viewport reaches', async () => {
+    await setUp(PermissionStatus.granted, 300);
+    const { controller } = create();
+    await nextTask();
+    expect(controller.value.total).toBe(300);
+    expect(controller.value.assets).toHaveLength(25);
+
+    // A fling to the end asks for the last cell; two more asks meanwhile join the same loading.
+    await Promise.all([
+      controller.showThrough(299),
+      controller.showThrough(120),
+      controller.showThrough(299),
+    ]);
+    expect(controller.value.assets).toHaveLength(300);
+    expect(new Set(controller.value.assets.map((asset) => asset.entry.id)).size).toBe(300);
+    expect(library.listings).toHaveLength(12);
+  });
+
+  it('ends the grid where the library ends when it holds fewer photos than counted', async () => {
+    await setUp(PermissionStatus.granted, 30);
+    const { controller } = create();
+    await nextTask();
+    for (let i = 0; i < 10; i++) library.remove(`image-${i + 1}`);
+    await controller.showThrough(29);
+    expect(controller.value.assets).toHaveLength(25);
+    expect(controller.value.total).toBe(25);
+  });
+
+  it('keeps every photo of the grid but the removed one after a removal far down', async () => {
+    await setUp(PermissionStatus.granted, 100);
+    const { controller, seen } = create();
+    await nextTask();
+    await controller.showThrough(99);
+    seen.length = 0;
+    library.remove('image-10');
+    await controller.reloadInPlace();
+    expect(seen).toEqual(['access 99@3']);
+    expect(controller.value.total).toBe(99);
+    expect(controller.value.assets.map((asset) => asset.entry.id)).not.toContain('image-10');
+  });
+
+  it('shows a picture saved into the library without being asked to', async () => {
+    await setUp(PermissionStatus.granted, 3);
+    const media = new MediaService(library);
+    const controller = new HomeController({ media, permissions: repository, lifecycle });
+    controllers.push(controller);
+    await nextTask();
+    // The fake keeps what is saved apart; the saved picture is the library's newest photo.
+    library.addPhotos(1);
+    await media.saveInGallery(new FilteredAsset(new Uint8Array([1])), () => undefined);
+    await settled(controller);
+    expect(controller.value.assets).toHaveLength(4);
   });
 });
 

@@ -1,5 +1,5 @@
 import { StateHolder } from '../../../core/state-holder';
-import { NotSelectedAsset, type OriginalAsset } from '../../../models/asset/asset';
+import { NotSelectedAsset, PAGE_SIZE, type OriginalAsset } from '../../../models/asset/asset';
 import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle-port';
 import type { MediaService } from '../../../services/media/media-service';
 import type { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
@@ -7,7 +7,7 @@ import { HomeState } from './home-state';
 
 /** What the home controller works with; the screen hands in the registry's services. */
 export interface HomeControllerServices {
-  media: Pick<MediaService, 'getAssets'>;
+  media: Pick<MediaService, 'getAssets' | 'countAssets' | 'onChange'>;
   permissions: Pick<
     MediaPermissionRepository,
     'hasAccess' | 'addListener' | 'openSettings' | 'request'
@@ -28,6 +28,9 @@ export class HomeController extends StateHolder<HomeState> {
   private readonly permissionRepository: HomeControllerServices['permissions'];
   private readonly lifecycle: HomeControllerServices['lifecycle'];
   private detach: (() => void) | null = null;
+  /** The photo the grid's viewport reaches, and the loading of the pages up to it. */
+  private wanted = -1;
+  private filling: Promise<void> | undefined;
 
   constructor({ media, permissions, lifecycle }: HomeControllerServices) {
     super(HomeState.initial());
@@ -45,9 +48,11 @@ export class HomeController extends StateHolder<HomeState> {
       () => void this.didChangeAppLifecycleState('resumed'),
     );
     const stopUpdates = this.permissionRepository.addListener(() => this.handleUpdates());
+    const stopChanges = this.mediaService.onChange(() => void this.reloadInPlace());
     this.detach = () => {
       stopResume();
       stopUpdates();
+      stopChanges();
     };
   }
 
@@ -65,13 +70,17 @@ export class HomeController extends StateHolder<HomeState> {
       return;
     }
     try {
-      const assets = await this.mediaService.getAssets();
+      const [total, assets] = await Promise.all([
+        this.mediaService.countAssets(),
+        this.mediaService.getAssets(),
+      ]);
       this.value = this.value.copyWith({
         assets,
         isLoading: false,
         hasAccess: true,
         hasError: false,
         loadedMediaPage: 0,
+        total,
       });
     } catch {
       this.value = this.value.copyWith({ isLoading: false, hasError: true });
@@ -85,8 +94,62 @@ export class HomeController extends StateHolder<HomeState> {
 
   /** Reloads the first page without the spinner; a failure is passed to the caller. */
   async refreshAssets(): Promise<void> {
-    const assets = await this.mediaService.getAssets();
-    this.value = this.value.copyWith({ assets, loadedMediaPage: 0 });
+    const [total, assets] = await Promise.all([
+      this.mediaService.countAssets(),
+      this.mediaService.getAssets(),
+    ]);
+    this.value = this.value.copyWith({ assets, loadedMediaPage: 0, total });
+  }
+
+  /**
+   * Loads again, without the spinner, every page the grid holds, after the library changed under
+   * it (photos added, removed or saved): the grid keeps its length, so it stays where the user
+   * was, and shows what the library now holds. A failure is passed to the caller.
+   */
+  async reloadInPlace(): Promise<void> {
+    const before = this.value;
+    const total = await this.mediaService.countAssets();
+    // As many photos as the grid held, and those added before them.
+    const wanted = before.assets.length + Math.max(0, total - before.total);
+    const assets: OriginalAsset[] = [];
+    const present = new Set<string>();
+    let page = 0;
+    for (; ; page++) {
+      const loaded = await this.mediaService.getAssets({ page });
+      for (const asset of loaded) {
+        if (present.has(asset.entry.id)) continue;
+        present.add(asset.entry.id);
+        assets.push(asset);
+      }
+      if (loaded.length < PAGE_SIZE || assets.length >= wanted) break;
+    }
+    this.value = this.value.copyWith({ assets, loadedMediaPage: page, total });
+  }
+
+  /**
+   * Loads pages in turn until the photo at `index` (counted from 0) is loaded or the library
+   * ends: the grid asks for the photos its viewport reaches, wherever a fling has taken it.
+   */
+  showThrough(index: number): Promise<void> {
+    this.wanted = Math.max(this.wanted, index);
+    this.filling ??= this.fill().finally(() => {
+      this.filling = undefined;
+    });
+    return this.filling;
+  }
+
+  private async fill(): Promise<void> {
+    while (this.value.assets.length <= this.wanted) {
+      const before = this.value.assets.length;
+      await this.loadNextAssetsPage();
+      const { assets, total } = this.value;
+      if (assets.length === before) {
+        // The library ended earlier than counted: the grid stops there.
+        if (total > assets.length) this.value = this.value.copyWith({ total: assets.length });
+        break;
+      }
+    }
+    this.wanted = -1;
   }
 
   /** Appends the next page in place, skipping photos the grid already holds. */
@@ -126,8 +189,17 @@ export class HomeController extends StateHolder<HomeState> {
     if (state === 'resumed' && !this.value.hasAccess) await this.permissionRepository.request();
   }
 
-  /** Every notification of the permission repository starts a full load. */
+  /**
+   * Every notification of the permission repository loads the library again: in place while the
+   * grid shows photos and access stays (the user added photos, and stays where they were), else
+   * as a full load with the spinner.
+   */
   handleUpdates(): void {
-    void this.refresh();
+    const { hasAccess, assets, isLoading } = this.value;
+    if (hasAccess && !isLoading && assets.length > 0 && this.permissionRepository.hasAccess) {
+      this.reloadInPlace().catch(() => this.refresh());
+    } else {
+      void this.refresh();
+    }
   }
 }

@@ -14,6 +14,11 @@ export interface HomeStateFields {
   readonly hasError: boolean;
   /** Index of the last page of 25 added to `assets`. */
   readonly loadedMediaPage: number;
+  /**
+   * How many photos the library held when last counted, never fewer than `assets` holds: the grid
+   * lays out that many cells, so a fling is not stopped where the loaded photos end.
+   */
+  readonly total: number;
 }
 
 /** The home screen's state. No value equality: every replacement notifies. */
@@ -24,6 +29,7 @@ export class HomeState implements HomeStateFields {
   readonly assets: OriginalAsset[];
   readonly hasError: boolean;
   readonly loadedMediaPage: number;
+  readonly total: number;
 
   private constructor(fields: HomeStateFields) {
     this.isLoading = fields.isLoading;
@@ -32,6 +38,7 @@ export class HomeState implements HomeStateFields {
     this.assets = fields.assets;
     this.hasError = fields.hasError;
     this.loadedMediaPage = fields.loadedMediaPage;
+    this.total = Math.max(fields.total, fields.assets.length);
   }
 
   /** Nothing loaded, nothing selected, no access known yet. */
@@ -43,6 +50,7 @@ export class HomeState implements HomeStateFields {
       assets: [],
       hasError: false,
       loadedMediaPage: 0,
+      total: 0,
     });
   }
 

@@ -73,6 +73,7 @@ export function HomeView() {
     if (selected instanceof OriginalAsset) openEnhancement(selected);
   }, [controller, openEnhancement]);
   const onLoadNextPage = useCallback(() => controller.loadNextAssetsPage(), [controller]);
+  const onShowThrough = useCallback((index: number) => controller.showThrough(index), [controller]);
   const onRefresh = useCallback(() => controller.refreshAssets(), [controller]);
 
   let content;
@@ -96,12 +97,14 @@ export function HomeView() {
     content = (
       <NonEmptyState
         assets={state.assets}
-        count={state.assets.length}
+        loaded={state.assets.length}
+        count={Math.max(state.total, state.assets.length)}
         selectedAsset={state.selectedAsset}
         onSelect={onSelect}
         onUnselect={controller.unselectAsset}
         onEnhance={onEnhance}
         onLoadNextPage={onLoadNextPage}
+        onShowThrough={onShowThrough}
         onOpenAsset={openEnhancement}
         onRefresh={onRefresh}
         onRemove={editing?.removePhoto}

@@ -51,7 +51,8 @@ function confirmRemoval(navigator: Navigator): Promise<boolean | undefined> {
 /**
  * Adding and removing photos from the home screen, or null where the device's gallery manages
  * them. Adding is the permission request, which in the browser opens the picker and stores what
- * was picked; every answer reloads the grid through the repository.
+ * was picked; every answer reloads the grid through the repository, and the outcome of each pick
+ * is told in a dialog when some of it was not added.
  */
 export function useLibraryEditing(
   controller: HomeController,
@@ -84,7 +85,8 @@ export function useLibraryEditing(
         return;
       }
       if (asset.equals(controller.value.selectedAsset)) controller.unselectAsset();
-      await controller.refreshAssets();
+      // Every other photo stays, and so does the grid's scroll position.
+      await controller.reloadInPlace();
       // The last photo gone, the app no longer has any: reading the status again shows the
       // no-access state, whose control opens the picker.
       if (controller.value.assets.length === 0) await permissionRepository.init();

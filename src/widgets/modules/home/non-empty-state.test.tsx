@@ -20,6 +20,7 @@ const callbacks = {
   onUnselect: vi.fn(),
   onEnhance: vi.fn(),
   onLoadNextPage: vi.fn(() => Promise.resolve()),
+  onShowThrough: vi.fn((_index: number) => Promise.resolve()),
   onOpenAsset: vi.fn(),
   onRefresh: vi.fn(() => Promise.resolve()),
 };
@@ -28,6 +29,7 @@ function show(selectedAsset: Asset = new NotSelectedAsset()) {
   return render(
     <NonEmptyState
       assets={photos}
+      loaded={photos.length}
       count={photos.length}
       selectedAsset={selectedAsset}
       {...callbacks}
@@ -129,6 +131,7 @@ describe('NonEmptyState', () => {
     render(
       <NonEmptyState
         assets={many}
+        loaded={many.length}
         count={many.length}
         selectedAsset={new NotSelectedAsset()}
         {...callbacks}

@@ -26,12 +26,16 @@ const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 export interface NonEmptyStateProps {
   assets: OriginalAsset[];
   /** How many photos `assets` holds now; the list grows in place. */
+  loaded: number;
+  /** How many cells the grid lays out: the library's size, at least `loaded`. */
   count: number;
   selectedAsset: Asset;
   onSelect: (asset: OriginalAsset) => void;
   onUnselect: () => void;
   onEnhance: () => void;
   onLoadNextPage: () => Promise<void>;
+  /** Asks for the photos up to the cell at this index, which the viewport has reached. */
+  onShowThrough: (index: number) => Promise<void>;
   onOpenAsset: (asset: OriginalAsset) => void;
   onRefresh: () => Promise<void>;
   /** Where the app manages the library: asks to take a photo out of it. */
@@ -64,6 +68,12 @@ function useScrollRest(element: HTMLElement | null, onRest: () => void) {
   }, [element]);
 }
 
+/** The indexes of the cells of grid row `row` in a grid of `count` cells. */
+function cellIndexes(row: number, count: number): number[] {
+  const first = row * COLUMNS;
+  return Array.from({ length: Math.max(0, Math.min(COLUMNS, count - first)) }, (_, i) => first + i);
+}
+
 /** The width inside an element's padding, where its rows are laid out. */
 function contentWidth(element: HTMLElement): number {
   const style = getComputedStyle(element);
@@ -90,24 +100,28 @@ function useWidth(): [number, HTMLDivElement | null, (element: HTMLDivElement | 
 
 interface PhotoGridProps {
   assets: OriginalAsset[];
+  loaded: number;
   count: number;
   selectedKey: string | undefined;
   onSelect: (asset: OriginalAsset) => void;
   onUnselect: () => void;
   onOpenAsset: (asset: OriginalAsset) => void;
   onLoadNextPage: () => Promise<void>;
+  onShowThrough: (index: number) => Promise<void>;
   onRemove: ((asset: OriginalAsset) => void) | undefined;
 }
 
 /** The scrolling grid itself; it re-renders on its own as it scrolls. */
 function PhotoGrid({
   assets,
+  loaded,
   count,
   selectedKey,
   onSelect,
   onUnselect,
   onOpenAsset,
   onLoadNextPage,
+  onShowThrough,
   onRemove,
 }: PhotoGridProps) {
   const [width, scroller, setScroller] = useWidth();
@@ -125,10 +139,18 @@ function PhotoGrid({
 
   useScrollRest(scroller, () => void onLoadNextPage());
 
+  // Cells the viewport (with its overscan) reaches whose photos are not loaded yet are asked for;
+  // like the next page at a scroll rest, nobody waits for them.
+  const rows = virtualizer.getVirtualItems();
+  const lastShown = Math.min(count, ((rows.at(-1)?.index ?? -1) + 1) * COLUMNS) - 1;
+  useEffect(() => {
+    if (lastShown >= loaded) void onShowThrough(lastShown);
+  }, [lastShown, loaded, onShowThrough]);
+
   return (
     <div ref={setScroller} className={styles.homeGridScroller} aria-label="Your photos" role="list">
       <div className={styles.homeGridSpace} style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <div
             key={row.key}
             className={styles.homeGridRow}
@@ -139,37 +161,57 @@ function PhotoGrid({
               gap: `${GAP}px`,
             }}
           >
-            {assets.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((asset, i) => (
-              <div
-                key={asset.key}
-                role="listitem"
-                aria-setsize={count}
-                aria-posinset={row.index * COLUMNS + i + 1}
-                className={styles.homeGridCell}
-                style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
-              >
-                <AssetCard
-                  asset={asset}
-                  label={`Photo ${row.index * COLUMNS + i + 1}`}
-                  size={cellSize}
-                  isSelected={asset.key === selectedKey}
-                  onSelect={onSelect}
-                  onUnselect={onUnselect}
-                  onDoubleTap={onOpenAsset}
-                  onRemove={onRemove}
-                />
-                {onRemove && asset.key === selectedKey && (
-                  <button
-                    type="button"
-                    className={styles.homeGridRemove}
-                    aria-label="Remove photo"
-                    onClick={() => onRemove(asset)}
+            {cellIndexes(row.index, count).map((index) => {
+              const asset = index < loaded ? assets[index] : undefined;
+              if (!asset) {
+                return (
+                  <div
+                    key={`pending-${index}`}
+                    role="listitem"
+                    aria-setsize={count}
+                    aria-posinset={index + 1}
+                    aria-label={`Photo ${index + 1}, loading`}
+                    aria-busy
+                    className={styles.homeGridCell}
+                    style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
                   >
-                    {Assets.icons.close.svg({ width: 16, height: 16 })}
-                  </button>
-                )}
-              </div>
-            ))}
+                    <span className={styles.assetCardPending} data-photo-pending />
+                  </div>
+                );
+              }
+              const i = index - row.index * COLUMNS;
+              return (
+                <div
+                  key={asset.key}
+                  role="listitem"
+                  aria-setsize={count}
+                  aria-posinset={row.index * COLUMNS + i + 1}
+                  className={styles.homeGridCell}
+                  style={{ width: `${cellSize}px`, height: `${cellSize}px` }}
+                >
+                  <AssetCard
+                    asset={asset}
+                    label={`Photo ${row.index * COLUMNS + i + 1}`}
+                    size={cellSize}
+                    isSelected={asset.key === selectedKey}
+                    onSelect={onSelect}
+                    onUnselect={onUnselect}
+                    onDoubleTap={onOpenAsset}
+                    onRemove={onRemove}
+                  />
+                  {onRemove && asset.key === selectedKey && (
+                    <button
+                      type="button"
+                      className={styles.homeGridRemove}
+                      aria-label="Remove photo"
+                      onClick={() => onRemove(asset)}
+                    >
+                      {Assets.icons.close.svg({ width: 16, height: 16 })}
+                    </button>
+                  )}
+                </div>
+              );
+            })}
           </div>
         ))}
       </div>
@@ -183,12 +225,14 @@ function PhotoGrid({
  */
 export function NonEmptyState({
   assets,
+  loaded,
   count,
   selectedAsset,
   onSelect,
   onUnselect,
   onEnhance,
   onLoadNextPage,
+  onShowThrough,
   onOpenAsset,
   onRefresh,
   onRemove,
@@ -209,16 +253,29 @@ export function NonEmptyState({
     () => (
       <PhotoGrid
         assets={assets}
+        loaded={loaded}
         count={count}
         selectedKey={selectedKey}
         onSelect={onSelect}
         onUnselect={onUnselect}
         onOpenAsset={onOpenAsset}
         onLoadNextPage={onLoadNextPage}
+        onShowThrough={onShowThrough}
         onRemove={onRemove}
       />
     ),
-    [assets, count, selectedKey, onSelect, onUnselect, onOpenAsset, onLoadNextPage, onRemove],
+    [
+      assets,
+      loaded,
+      count,
+      selectedKey,
+      onSelect,
+      onUnselect,
+      onOpenAsset,
+      onLoadNextPage,
+      onShowThrough,
+      onRemove,
+    ],
   );
 
   return (
