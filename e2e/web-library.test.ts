@@ -36,7 +36,8 @@ async function homeWith(count: number): Promise<Page> {
   const page = await harness.openApp();
   await walkToHome(page);
   await grantPhotos(page, paths(0, count));
-  await expect.poll(() => gridSize(page)).toBe(count);
+  // Storing a large pick on a busy machine takes a while.
+  await expect.poll(() => gridSize(page), { timeout: 30_000 }).toBe(count);
   return page;
 }
 
