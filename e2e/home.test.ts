@@ -137,7 +137,16 @@ describe('home screen', () => {
     await grid.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
     await pullDown(page);
-    await expectGrid(page, [...photos].reverse().slice(0, 6));
+    const newest = [...photos].reverse().slice(0, 6);
+    await expect
+      .poll(async () => {
+        const shown = await gridColours(page);
+        return newest.every(
+          (photo, i) =>
+            shown[i]?.name === `Photo ${i + 1}` && sameColour(shown[i]!.colour, photo.colour),
+        );
+      })
+      .toBe(true);
     expect(await gridSize(page)).toBe(60);
     expect(await pressed(page, 'Photo 2')).toBe('true');
   });
