@@ -163,9 +163,12 @@ export default defineConfig({
   // Each screen's and component's stylesheet is a CSS module (`*.module.css`), its classes
   // local to it and read in camel case (`styles.homeViewHeader`); theme.css alone is global.
   css: { modules: { localsConvention: 'camelCaseOnly' } },
-  // Source maps give the app's whole source away; a build carries them only when asked for.
   build: {
-    target: 'es2022',
+    // The browsers the app runs in (see the README): the build lowers the syntax they lack.
+    // What they lack of the built-ins comes from core-js (`src/core/older-browsers.ts`).
+    // Chrome and Edge 120 stand for their current versions, which Safari 15.2 lags far behind.
+    target: ['safari15.2', 'ios15.2', 'chrome120', 'edge120'],
+    // Source maps give the app's whole source away; a build carries them only when asked for.
     sourcemap: process.env.SOURCE_MAPS === '1',
     rolldownOptions: {
       output: {

@@ -1,7 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import {
+  grantPhotos,
+  loadedThumbnails,
+  startEnhancingFirstPhoto,
+  walkToHome,
+} from './support/home-app';
 import { makeTestPhotos, type TestPhoto } from './support/home-photos';
 import { storageNoticeTitle } from '../src/app/storage-notice';
 
@@ -25,8 +30,45 @@ async function openWithout(
   return { context, page: await harness.openApp(context) };
 }
 
+/** Waits until the grid shows `count` loaded thumbnails (decoding them is slow on a busy machine). */
+async function thumbnailsLoaded(page: Page, count: number): Promise<void> {
+  await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(count);
+}
+
 const withoutWritableStreams = 'delete FileSystemFileHandle.prototype.createWritable;';
 const withoutUserActivation = 'delete Navigator.prototype.userActivation;';
+const withoutAt = `for (const type of [Array, String, Object.getPrototypeOf(Int8Array)]) {
+  delete type.prototype.at;
+}`;
+const withoutWebLocks = 'delete Navigator.prototype.locks;';
+// The build writes each regular expression these browsers cannot parse as a call of `RegExp`,
+// which fails there as the literal would; so does this one where the pattern looks behind.
+const withoutLookbehind = `{
+  const NativeRegExp = RegExp;
+  const refuse = (pattern) => {
+    const source = pattern instanceof NativeRegExp ? pattern.source : String(pattern);
+    if (source.includes('(?<=') || source.includes('(?<!')) {
+      throw new SyntaxError('Invalid regular expression: invalid group specifier name');
+    }
+  };
+  globalThis.RegExp = new Proxy(NativeRegExp, {
+    apply: (target, self, args) => (refuse(args[0]), Reflect.apply(target, self, args)),
+    construct: (target, args, newTarget) => (refuse(args[0]), Reflect.construct(target, args, newTarget)),
+  });
+}`;
+const withoutIdleCallbacks =
+  'delete globalThis.requestIdleCallback; delete globalThis.cancelIdleCallback;';
+const withoutOffscreenCanvas = 'delete globalThis.OffscreenCanvas;';
+/** Everything above that Safari 15.2 and 15.3 lack (15.4 brought `at` and Web Locks). */
+const asSafari15_2 = [
+  withoutWritableStreams,
+  withoutUserActivation,
+  withoutAt,
+  withoutWebLocks,
+  withoutLookbehind,
+  withoutIdleCallbacks,
+  withoutOffscreenCanvas,
+].join('\n');
 const withoutPrivateFiles = 'delete StorageManager.prototype.getDirectory;';
 // As in a private window: the call is there, and fails.
 const privateFilesRefused = `StorageManager.prototype.getDirectory = () =>
@@ -36,27 +78,64 @@ describe('the web app on older browsers', () => {
   it.each([
     ['writable file streams', withoutWritableStreams],
     ['the User Activation API', withoutUserActivation],
-    ['either (as Safari 15.2 to 16.3)', withoutWritableStreams + withoutUserActivation],
+    ['either (as Safari 16.4 to 17.x)', withoutWritableStreams + withoutUserActivation],
+    ['Array.prototype.at', withoutAt],
+    ['the Web Locks API', withoutWebLocks],
+    ['lookbehind in regular expressions', withoutLookbehind],
+    ['idle callbacks or OffscreenCanvas', withoutIdleCallbacks + withoutOffscreenCanvas],
+    ['all of these (as Safari 15.2 and 15.3)', asSafari15_2],
   ])('adds photos without %s, and keeps them across a reload', async (_, removeFeatures) => {
     const { context, page } = await openWithout(removeFeatures);
     expect(
-      await page.evaluate(() => [
-        'createWritable' in FileSystemFileHandle.prototype,
-        'userActivation' in navigator,
-      ]),
-    ).toEqual([
-      !removeFeatures.includes('createWritable'),
-      !removeFeatures.includes('userActivation'),
-    ]);
+      await page.evaluate(() => ({
+        createWritable: 'createWritable' in FileSystemFileHandle.prototype,
+        userActivation: 'userActivation' in navigator,
+        at: 'at' in Array.prototype,
+        locks: 'locks' in navigator,
+        lookbehind: (() => {
+          try {
+            return RegExp('(?<!a)b').test('b');
+          } catch {
+            return false;
+          }
+        })(),
+        requestIdleCallback: 'requestIdleCallback' in globalThis,
+        OffscreenCanvas: 'OffscreenCanvas' in globalThis,
+      })),
+    ).toEqual({
+      createWritable: !removeFeatures.includes(withoutWritableStreams),
+      userActivation: !removeFeatures.includes(withoutUserActivation),
+      at: !removeFeatures.includes(withoutAt),
+      locks: !removeFeatures.includes(withoutWebLocks),
+      lookbehind: !removeFeatures.includes(withoutLookbehind),
+      requestIdleCallback: !removeFeatures.includes(withoutIdleCallbacks),
+      OffscreenCanvas: !removeFeatures.includes(withoutOffscreenCanvas),
+    });
     await walkToHome(page);
     await grantPhotos(
       page,
       photos.map((photo) => photo.path),
     );
-    await expect.poll(() => loadedThumbnails(page)).toBe(3);
+    await thumbnailsLoaded(page, 3);
 
     await page.reload();
-    await expect.poll(() => loadedThumbnails(page)).toBe(3);
+    await thumbnailsLoaded(page, 3);
+    await context.close();
+  });
+
+  it('opens the results screen as Safari 15.2 and 15.3 would', async () => {
+    const { context, page } = await openWithout(asSafari15_2);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await walkToHome(page);
+    await grantPhotos(page, [photos[0]!.path]);
+    await thumbnailsLoaded(page, 1);
+    await startEnhancingFirstPhoto(page);
+
+    await page.waitForURL(/#\/filters$/);
+    await page.getByText('After', { exact: true }).waitFor();
+    expect(await page.getByText('Something went wrong').count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -73,14 +152,14 @@ describe('the web app on older browsers', () => {
         true,
       );
       await notice.getByRole('button', { name: 'OK' }).click();
-      expect(await notice.count()).toBe(0);
+      await notice.waitFor({ state: 'detached' });
 
       await walkToHome(page);
       await grantPhotos(
         page,
         photos.map((photo) => photo.path),
       );
-      await expect.poll(() => loadedThumbnails(page)).toBe(3);
+      await thumbnailsLoaded(page, 3);
 
       // Nothing outlives the page: a reload starts afresh, with the notice again.
       await page.reload();

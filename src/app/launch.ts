@@ -1,3 +1,4 @@
+import '../core/older-browsers';
 import type { WebFileSystem } from '../platform/filesystem/web-file-system';
 import { isNativePlatform } from '../platform/running-platform';
 import { afterFirstFrame } from '../core/after-first-frame';

@@ -3,8 +3,11 @@ import { Platform } from '../platform/platform-ports';
 
 const subject = 'Connect with support of Velumi';
 
-/** A lone surrogate (half of a broken emoji, say), which no URI encoding can carry. */
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/**
+ * A lone surrogate (half of a broken emoji, say), which no URI encoding can carry. Read by code
+ * point (the `u` flag), the halves of a pair are their pair's code point, so only lone ones match.
+ */
+const loneSurrogate = /[\uD800-\uDFFF]/gu;
 
 /** URI-component encoding of `text`; lone surrogates become U+FFFD instead of failing. */
 function encodeComponent(text: string): string {

@@ -2,6 +2,7 @@
  * Dedicated worker behind the browser file system: answers each request of the page with the
  * result of its operation, handing read bytes over rather than copying them.
  */
+import '../../core/older-browsers';
 import { OpfsOperations } from './opfs-operations';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 

@@ -1,4 +1,5 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
+import { takeExclusiveLock } from './exclusive-lock';
 import type { OpenAnswer, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -22,7 +23,8 @@ interface Pending {
 /**
  * The browser's file system: the origin private file system, run by a dedicated worker whose
  * synchronous access handles write in place, so an append costs the appended bytes only. Lock
- * files are held through the Web Locks API, so a second tab cannot open the same box.
+ * files are held through the Web Locks API where there is one, so a second tab cannot open the
+ * same box (see `takeExclusiveLock` for browsers without it).
  */
 export class WebFileSystem implements FileSystemPort {
   private readonly worker: Worker;
@@ -135,19 +137,10 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   async lock(path: string): Promise<FileLock> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const acquired = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(`velumi-file-lock:${path}`, { ifAvailable: true }, async (lock) => {
-          resolve(lock !== null);
-          if (lock) await held;
-        })
-        .catch(reject);
-    });
-    if (!acquired) throw new Error(`${path} is locked: the app is open in another tab or window`);
+    const release = await takeExclusiveLock(`velumi-file-lock:${path}`);
+    if (!release) throw new Error(`${path} is locked: the app is open in another tab or window`);
     try {
-      // The Web Lock is what holds; the file only marks the path as locked, and lock files here
+      // The lock is what holds; the file only marks the path as locked, and lock files here
       // are never written to, so creating one is all it takes to have it empty, with no flush.
       await this.call({ op: 'createFile', path });
     } catch (error) {

@@ -1,7 +1,9 @@
 import { BoxError } from './box-error';
 
 const INITIAL_SIZE = 4096;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Read by code point (the `u` flag), a surrogate that is one half of a pair is part of its
+// pair's code point, so only lone ones match.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const encoder = new TextEncoder();
 
 /**

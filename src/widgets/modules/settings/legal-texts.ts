@@ -15,7 +15,7 @@ export const PRIVACY_LINE_LENGTH = 42;
 function wrapped(text: string, limit: number): string[] {
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(/(?<!\d\))\s+/).filter(Boolean)) {
+  for (const word of text.match(/(?:\d\)\s+|\S)+/g) ?? []) {
     if (line && line.length + 1 + word.length > limit) {
       lines.push(line);
       line = word;
