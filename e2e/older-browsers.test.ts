@@ -21,14 +21,56 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 
-/** A page of a fresh context whose browser lacks what `removeFeatures` takes away. */
+/**
+ * A page of a fresh context whose browser lacks what `removeFeatures` takes away, and whose file
+ * system worker lacks what `removeFromWorker` does (the worker's script is served with it first;
+ * the service worker is kept out, so that no reload takes the script from its cache).
+ */
 async function openWithout(
   removeFeatures: string,
+  removeFromWorker?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.newContext();
-  await context.addInitScript(removeFeatures);
+  await context.addInitScript(`${removeFeatures}\n${recordFeatures}`);
+  if (removeFromWorker) {
+    await context.route('**/assets/opfs-worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${removeFromWorker}\n${await response.text()}` });
+    });
+    await context.route('**/sw.js', (route) => route.abort());
+  }
   return { context, page: await harness.openApp(context) };
 }
+
+/** The paths of the files the app keeps in IndexedDB. */
+function filesInIndexedDb(page: Page): Promise<string[]> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const opening = indexedDB.open('velumi-files');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const listing = opening.result.transaction('files').objectStore('files').getAllKeys();
+      listing.onerror = () => reject(listing.error);
+      listing.onsuccess = () => resolve(listing.result);
+    };
+  })`);
+}
+
+/** What the page has of each feature below, recorded before the app (and its polyfills) run. */
+const recordFeatures = `globalThis.featuresBeforeTheApp = {
+  createWritable: 'createWritable' in FileSystemFileHandle.prototype,
+  userActivation: 'userActivation' in navigator,
+  at: 'at' in Array.prototype,
+  locks: 'locks' in navigator,
+  lookbehind: (() => {
+    try {
+      return RegExp('(?<!a)b').test('b');
+    } catch {
+      return false;
+    }
+  })(),
+  requestIdleCallback: 'requestIdleCallback' in globalThis,
+  OffscreenCanvas: 'OffscreenCanvas' in globalThis,
+};`;
 
 /** Waits until the grid shows `count` loaded thumbnails (decoding them is slow on a busy machine). */
 async function thumbnailsLoaded(page: Page, count: number): Promise<void> {
@@ -73,12 +115,19 @@ const withoutPrivateFiles = 'delete StorageManager.prototype.getDirectory;';
 // As in a private window: the call is there, and fails.
 const privateFilesRefused = `StorageManager.prototype.getDirectory = () =>
   Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));`;
+const withoutIndexedDb = 'delete globalThis.indexedDB;';
+const indexedDbRefused = `IDBFactory.prototype.open = () => {
+  throw new DOMException('The operation is insecure.', 'SecurityError');
+};`;
+// WebKitGTK's private file system, where it is on: its files refuse sync access handles.
+const syncAccessRefused = `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+  Promise.reject(new DOMException('The operation is not supported.', 'NotSupportedError'));`;
 
 describe('the web app on older browsers', () => {
   it.each([
     ['writable file streams', withoutWritableStreams],
     ['the User Activation API', withoutUserActivation],
-    ['either (as Safari 16.4 to 17.x)', withoutWritableStreams + withoutUserActivation],
+    ['either (as Safari 15.4 to 16.3)', withoutWritableStreams + withoutUserActivation],
     ['Array.prototype.at', withoutAt],
     ['the Web Locks API', withoutWebLocks],
     ['lookbehind in regular expressions', withoutLookbehind],
@@ -86,23 +135,7 @@ describe('the web app on older browsers', () => {
     ['all of these (as Safari 15.2 and 15.3)', asSafari15_2],
   ])('adds photos without %s, and keeps them across a reload', async (_, removeFeatures) => {
     const { context, page } = await openWithout(removeFeatures);
-    expect(
-      await page.evaluate(() => ({
-        createWritable: 'createWritable' in FileSystemFileHandle.prototype,
-        userActivation: 'userActivation' in navigator,
-        at: 'at' in Array.prototype,
-        locks: 'locks' in navigator,
-        lookbehind: (() => {
-          try {
-            return RegExp('(?<!a)b').test('b');
-          } catch {
-            return false;
-          }
-        })(),
-        requestIdleCallback: 'requestIdleCallback' in globalThis,
-        OffscreenCanvas: 'OffscreenCanvas' in globalThis,
-      })),
-    ).toEqual({
+    expect(await page.evaluate('globalThis.featuresBeforeTheApp')).toEqual({
       createWritable: !removeFeatures.includes(withoutWritableStreams),
       userActivation: !removeFeatures.includes(withoutUserActivation),
       at: !removeFeatures.includes(withoutAt),
@@ -140,10 +173,37 @@ describe('the web app on older browsers', () => {
   });
 
   it.each([
-    ['missing', withoutPrivateFiles],
-    ['refused', privateFilesRefused],
+    ['missing', withoutPrivateFiles, undefined],
+    ['refused', privateFilesRefused, undefined],
+    ['there but refuses sync access handles (as WebKitGTK)', '', syncAccessRefused],
   ])(
-    'starts with a notice where the private file system is %s, and works in memory',
+    'keeps photos and settings in IndexedDB where the private file system is %s',
+    async (_, removeFeatures, removeFromWorker) => {
+      const { context, page } = await openWithout(removeFeatures, removeFromWorker);
+      await walkToHome(page);
+      await grantPhotos(
+        page,
+        photos.map((photo) => photo.path),
+      );
+      await thumbnailsLoaded(page, 3);
+      expect(await page.getByRole('alertdialog', { name: storageNoticeTitle }).count()).toBe(0);
+
+      // The first-run flags of the settings box bring a reload straight to the photos.
+      await page.reload();
+      await thumbnailsLoaded(page, 3);
+      expect(await page.evaluate(() => location.hash)).toBe('#/home');
+      const files = await filesInIndexedDb(page);
+      expect(files.filter((path) => path.startsWith('/photo-library/picked/'))).toHaveLength(3);
+      expect(files.filter((path) => path.endsWith('.quor')).length).toBeGreaterThan(0);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['missing', withoutPrivateFiles + withoutIndexedDb],
+    ['refused', privateFilesRefused + indexedDbRefused],
+  ])(
+    'starts with a notice where the private file system and IndexedDB are %s, and works in memory',
     async (_, removeFeatures) => {
       const { context, page } = await openWithout(removeFeatures);
       const notice = page.getByRole('alertdialog', { name: storageNoticeTitle });

@@ -1,4 +1,4 @@
-import { openPrivateStorage } from './platform/filesystem/private-storage';
+import { openBrowserStorage } from './platform/filesystem/browser-storage';
 import { isNativePlatform } from './platform/running-platform';
 
 /**
@@ -26,7 +26,7 @@ function showLoadFailure(error: unknown): void {
  * start-up takes it over when it creates the platform's adapters.
  */
 export async function main(): Promise<void> {
-  const storage = isNativePlatform() ? undefined : openPrivateStorage();
+  const storage = isNativePlatform() ? undefined : openBrowserStorage();
   // Start-up awaits it and handles its failure; until then the failure is not unhandled.
   void storage?.catch(() => undefined);
   try {

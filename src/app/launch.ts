@@ -1,5 +1,5 @@
 import '../core/older-browsers';
-import type { WebFileSystem } from '../platform/filesystem/web-file-system';
+import type { BrowserStorage } from '../platform/filesystem/browser-storage';
 import { isNativePlatform } from '../platform/running-platform';
 import { afterFirstFrame } from '../core/after-first-frame';
 import { preloadCodeForLater } from '../core/later-code';
@@ -37,10 +37,10 @@ function afterFirstScreen(): void {
 }
 
 /**
- * Starts Velumi in the page's root element with the platform's adapters, on the private storage
+ * Starts Velumi in the page's root element with the platform's adapters, on the browser storage
  * the entry point has begun to open (none on a native platform).
  */
-export async function launch(storage?: Promise<WebFileSystem | null>): Promise<void> {
+export async function launch(storage?: Promise<BrowserStorage | null>): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const splashScreen = await createSplashScreen();

@@ -3,8 +3,7 @@ import { RecordingAnalyticsSink } from '../platform/analytics-sink/recording-ana
 import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import { WebCrashReporter } from '../platform/crash-reporter/web-crash-reporter';
 import { WebDeviceInfo } from '../platform/device-info/web-device-info';
-import { openPrivateStorage } from '../platform/filesystem/private-storage';
-import type { WebFileSystem } from '../platform/filesystem/web-file-system';
+import { openBrowserStorage, type BrowserStorage } from '../platform/filesystem/browser-storage';
 import { WebFirebase } from '../platform/firebase/web-firebase';
 import { WebHaptics } from '../platform/haptics/web-haptics';
 import { WebInAppReview } from '../platform/in-app-review/web-in-app-review';
@@ -58,18 +57,19 @@ export async function createSplashScreen(): Promise<SplashScreenPort> {
 }
 
 /**
- * The browser's stores: its private file system for the settings box and the photo library, and
- * local storage for preferences; memory in place of all of them where the browser keeps no files
- * for the page, which then says that nothing will be kept (that rare case loads its code apart).
+ * The browser's stores: its private file system (or IndexedDB where that fails) for the settings
+ * box and the photo library, and local storage for preferences; memory in place of all of them
+ * where the browser keeps no files for the page, which then says that nothing will be kept (that
+ * rare case loads its code apart).
  */
-async function webStores(privateStorage: Promise<WebFileSystem | null>) {
-  const fileSystem = await privateStorage;
+async function webStores(browserStorage: Promise<BrowserStorage | null>) {
+  const files = await browserStorage;
   const storage = localStorageIfAllowed();
   const preferences = storage ? new WebPreferencesStore(storage) : new MemoryPreferencesStore();
-  if (fileSystem) {
+  if (files) {
     return {
-      fileSystem,
-      photoLibrary: new WebPhotoLibrary(fileSystem),
+      fileSystem: files.fileSystem,
+      photoLibrary: new WebPhotoLibrary(files.fileSystem, files.photoRoot),
       preferences,
       keepsData: true,
     };
@@ -90,13 +90,13 @@ async function webStores(privateStorage: Promise<WebFileSystem | null>) {
 /**
  * The adapters of the running platform: Capacitor's plugins in the Android and iOS apps, browser
  * facilities on the web. The native ones are loaded only on a native platform, so the web build's
- * first download carries none of the plugins. On the web the private storage is the one `storage`
- * opens, begun earlier, or opened now. Analytics start on the recording sink; start-up moves them
+ * first download carries none of the plugins. On the web the browser's storage is the one
+ * `storage` opens, begun earlier, or opened now. Analytics start on the recording sink; start-up moves them
  * to Firebase once Firebase has been initialised.
  */
 export async function createPlatformAdapters(
   splashScreen: SplashScreenPort,
-  storage?: Promise<WebFileSystem | null>,
+  storage?: Promise<BrowserStorage | null>,
 ): Promise<StartupAdapters> {
   const analyticsSink = new RecordingAnalyticsSink();
   if (isNativePlatform()) {
@@ -104,7 +104,7 @@ export async function createPlatformAdapters(
     return createNativeAdapters(splashScreen, analyticsSink);
   }
   const { fileSystem, photoLibrary, preferences, keepsData } = await webStores(
-    storage ?? openPrivateStorage(),
+    storage ?? openBrowserStorage(),
   );
   const lifecycle = new WebAppLifecycle();
   return {

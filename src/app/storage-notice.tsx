@@ -5,9 +5,9 @@ import styles from './storage-notice.module.css';
 
 export const storageNoticeTitle = 'Your photos and settings will not be kept';
 export const storageNoticeText =
-  'This browser gives Velumi no place to keep files (as in a private window, or with website ' +
-  'data switched off). You can still use the app, but the photos you add and your settings are ' +
-  'gone once this page is closed.';
+  'This browser let Velumi open neither its file storage nor its database, so nothing can be ' +
+  'kept on this device (a private window, or website data switched off, can do this). You can ' +
+  'still use the app, but the photos you add and your settings are gone once this page is closed.';
 
 /**
  * The app beneath a notice that nothing it stores will outlive the page; the app can be reached
