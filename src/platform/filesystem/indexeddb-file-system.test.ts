@@ -8,6 +8,8 @@ import { IndexedDbFileSystem } from './indexeddb-file-system';
 import { MemoryFileSystem } from './memory-file-system';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
+/** A JPEG's first bytes, by which the library knows a picture, then `values`. */
+const jpeg = (...values: number[]) => bytes(0xff, 0xd8, 0xff, ...values);
 
 beforeEach(() => {
   // Each test starts with an empty browser profile.
@@ -102,8 +104,8 @@ describe('the IndexedDB file system', () => {
     const fs = await IndexedDbFileSystem.open();
     const library = new WebPhotoLibrary(fs, async () => fs.directory(), vi.fn());
     await library.addPictures([
-      new File([bytes(1)], 'a.jpg', { type: 'image/jpeg' }),
-      new File([bytes(2, 2)], 'b.jpg', { type: 'image/jpeg' }),
+      new File([jpeg(1)], 'a.jpg', { type: 'image/jpeg' }),
+      new File([jpeg(2, 2)], 'b.jpg', { type: 'image/jpeg' }),
     ]);
     const [newest] = await library.listImages(0, 1);
     await library.removePicture(newest!.id);
@@ -112,7 +114,7 @@ describe('the IndexedDB file system', () => {
     const kept = new WebPhotoLibrary(next, async () => next.directory(), vi.fn());
     expect(await kept.count()).toBe(1);
     const [entry] = await kept.listImages(0, 1);
-    expect(new Uint8Array(await (await kept.original(entry!))!.arrayBuffer())).toEqual(bytes(1));
+    expect(new Uint8Array(await (await kept.original(entry!))!.arrayBuffer())).toEqual(jpeg(1));
   });
 });
 
