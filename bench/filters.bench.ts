@@ -11,7 +11,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 import { startAppServer } from '../server/http/app-server';
 import { launchChromium } from '../e2e/support/chromium';
-import { grantPhotos, waitFor, walkToHome } from '../e2e/support/home-app';
+import { grantPhotos, waitFor, walkToHome } from '../harness/home-app';
+import { endFirstVisitHint, HINTED_OPENINGS } from '../harness/results-screen';
 
 const OPENINGS = 5;
 /** Frame budget of a 60 Hz display, which the 95th percentile should stay within. */
@@ -217,13 +218,7 @@ try {
     const marks = await openResults(page);
     decoded.push(marks.decoded);
     shown.push(marks.shown);
-    if (opening < 2) {
-      // The first-visit hint of the first two openings ends with a tap on the dimmed screen.
-      const hint = page.getByText(/^The algorithm enhanced the colors/);
-      await hint.waitFor();
-      await page.mouse.click(20, 300);
-      await hint.waitFor({ state: 'detached' });
-    }
+    if (opening < HINTED_OPENINGS) await endFirstVisitHint(page);
     if (opening < OPENINGS - 1) {
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await waitFor(() => page.evaluate(() => location.hash), '#/home');
@@ -243,8 +238,13 @@ try {
   console.log(`six ${WIDTH}x${HEIGHT} JPEG variants, ${fixtures.megabytes.toFixed(1)} MB together`);
   console.log(`arrival on "/filters" to both pictures decoded: ${summaryOf(decoded)}`);
   console.log(`arrival on "/filters" to the first frame after that: ${summaryOf(shown)}`);
-  console.log(`frame times, divider dragged across: ${summary(drag.frames)}; ${drag.check}`);
-  console.log(`frame times, pictures pinched: ${summary(pinched.frames)}; ${pinched.check}`);
+  const goal = `(goal: p95 under ${TARGET_MS} ms)`;
+  console.log(
+    `frame times, divider dragged across: ${summary(drag.frames)} ${goal}; ${drag.check}`,
+  );
+  console.log(
+    `frame times, pictures pinched: ${summary(pinched.frames)} ${goal}; ${pinched.check}`,
+  );
   const met = (gesture: Gesture) => (p95(gesture.frames) < TARGET_MS ? 'yes' : 'no');
   console.log(`95th percentile under ${TARGET_MS} ms: drag ${met(drag)}, pinch ${met(pinched)}`);
 } finally {

@@ -10,9 +10,9 @@ import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startHarness } from '../e2e/support/app';
-import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../e2e/support/home-app';
-import { colourOf } from '../e2e/support/home-photos';
+import { startHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
+import { colourOf } from '../harness/home-photos';
 import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
 
 const PHOTOS = 100;

@@ -11,8 +11,8 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArguments, findChromium } from '../e2e/support/chromium';
-import { grantPhotos, walkToHome } from '../e2e/support/home-app';
-import { makeTestPhotos } from '../e2e/support/home-photos';
+import { grantPhotos, walkToHome } from '../harness/home-app';
+import { makeTestPhotos } from '../harness/home-photos';
 import { startAppServer } from '../server/http/app-server';
 
 const root = resolve(import.meta.dirname, '..');

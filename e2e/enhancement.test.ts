@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, walkToHome } from './support/home-app';
-import { makeTestPhotos, type TestPhoto } from './support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, walkToHome } from '../harness/home-app';
+import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
 
 let harness: AppHarness;
 let photos: TestPhoto[];

@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, walkToHome } from './support/home-app';
-
-const HINT =
-  'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, walkToHome } from '../harness/home-app';
+import {
+  FIRST_VISIT_HINT as HINT,
+  HINTED_OPENINGS,
+  endFirstVisitHint,
+  tapDimmedArea,
+} from '../harness/results-screen';
 
 let harness: AppHarness;
 let photos: string[];
@@ -105,11 +108,6 @@ type Variants = Map<string, string>;
 /** How often each page has opened the results screen (a fresh page is a fresh installation). */
 const openings = new WeakMap<Page, number>();
 
-/** Ends the first-visit hint as most users do: with a tap on the dimmed screen. */
-async function tapDimmedArea(page: Page): Promise<void> {
-  await page.mouse.click(20, 300);
-}
-
 /**
  * Selects the grid cell `index`, enhances it through the dialog and waits for "/filters" with the
  * version's standard picture selected. On the first two openings of a page it also waits for the
@@ -130,11 +128,7 @@ async function openResults(page: Page, index = 0, endHint = tapDimmedArea): Prom
   await waitForSelection(page);
   const opening = openings.get(page) ?? 0;
   openings.set(page, opening + 1);
-  if (opening < 2) {
-    await page.getByText(HINT).waitFor();
-    await endHint(page);
-    await page.getByText(HINT).waitFor({ state: 'detached' });
-  }
+  if (opening < HINTED_OPENINGS) await endFirstVisitHint(page, endHint);
   return new Map(
     types.map((key, i) => [key, sha256(Buffer.from(result[i]!.replace(/\s/g, ''), 'base64'))]),
   );

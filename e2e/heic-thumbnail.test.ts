@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, walkToHome } from '../harness/home-app';
 
 const heicPhoto = resolve(import.meta.dirname, '../server/fixtures/photo.heic');
 let harness: AppHarness;

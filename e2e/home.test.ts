@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, walkToHome } from '../harness/home-app';
 import {
   gridColours,
   makeBrokenPicture,
@@ -12,7 +12,7 @@ import {
   pickFiles,
   sameColour,
   type TestPhoto,
-} from './support/home-photos';
+} from '../harness/home-photos';
 
 let harness: AppHarness;
 let photos: TestPhoto[];

@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from './support/home-app';
-import { makeTestPhotos, type TestPhoto } from './support/home-photos';
+import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from '../harness/home-app';
+import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
 import { startHostileService, type HostileService } from './support/hostile-service';
 
 let service: HostileService;

@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 import {
   grantPhotos,
   loadedThumbnails,
   startEnhancingFirstPhoto,
   walkToHome,
-} from './support/home-app';
-import { makeTestPhotos, type TestPhoto } from './support/home-photos';
+} from '../harness/home-app';
+import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
 import { storageNoticeTitle } from '../src/app/storage-notice';
 
 // The app on browsers that lack features newer ones have (older Safari among them): each

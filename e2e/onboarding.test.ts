@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 
 let harness: AppHarness;
 let context: BrowserContext | undefined;

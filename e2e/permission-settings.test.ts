@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { walkToHome } from './support/home-app';
-import { makeTestPhotos, pickFiles, type TestPhoto } from './support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { walkToHome } from '../harness/home-app';
+import { makeTestPhotos, pickFiles, type TestPhoto } from '../harness/home-photos';
 
 let harness: AppHarness;
 let photos: TestPhoto[];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 import { exportTimes, hash, homeWithPhoto, makePhoto } from './support/export-road';
 
 let harness: AppHarness;

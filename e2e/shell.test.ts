@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 
 let harness: AppHarness;
 beforeAll(async () => {

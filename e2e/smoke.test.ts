@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 
 let harness: AppHarness;
 beforeAll(async () => {

@@ -4,9 +4,9 @@ import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from './support/home-app';
-import { pickFiles } from './support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
+import { pickFiles } from '../harness/home-photos';
 
 let harness: AppHarness;
 let bigPhoto: string;

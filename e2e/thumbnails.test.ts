@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
-import { sameColour } from './support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, walkToHome } from '../harness/home-app';
+import { sameColour } from '../harness/home-photos';
 
 const red = [230, 20, 20] as const;
 const blue = [20, 20, 230] as const;

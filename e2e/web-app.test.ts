@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
-import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from './support/home-app';
-import { makeTestPhotos, type TestPhoto } from './support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from '../harness/home-app';
+import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
 
 let harness: AppHarness;
 let photos: TestPhoto[];

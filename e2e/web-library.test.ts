@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { startHarness, type AppHarness } from '../harness/app-harness';
 import { exportPhoto, homeWithPhoto, makePhoto } from './support/export-road';
-import { grantPhotos, loadedThumbnails, walkToHome } from './support/home-app';
+import { grantPhotos, loadedThumbnails, walkToHome } from '../harness/home-app';
 import {
   gridColours,
   makeTestPhotos,
   pickFiles,
   sameColour,
   type TestPhoto,
-} from './support/home-photos';
+} from '../harness/home-photos';
 
 let harness: AppHarness;
 let photos: TestPhoto[];

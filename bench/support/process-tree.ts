@@ -35,3 +35,18 @@ export async function rssOf(pids: readonly number[]): Promise<number> {
 export async function treeRss(root: number): Promise<number> {
   return rssOf(await treePids(root));
 }
+
+/** Time each thread of process `pid` has run, in milliseconds, by thread id. */
+export async function threadCpuTimes(
+  pid: number,
+): Promise<Map<string, { name: string; cpu: number }>> {
+  const times = new Map<string, { name: string; cpu: number }>();
+  for (const tid of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+    const [name, stat] = await Promise.all([
+      readFile(`/proc/${pid}/task/${tid}/comm`, 'utf8').catch(() => ''),
+      readFile(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').catch(() => ''),
+    ]);
+    if (stat) times.set(tid, { name: name.trim(), cpu: Number(stat.split(' ')[0]) / 1e6 });
+  }
+  return times;
+}

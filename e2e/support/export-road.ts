@@ -3,11 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { AppHarness } from './app';
-import { grantPhotos, startEnhancingFirstPhoto, waitFor, walkToHome } from './home-app';
-
-const HINT =
-  'The algorithm enhanced the colors, as well as increased the resolution and sharpness of this image. Click to view.';
+import type { AppHarness } from '../../harness/app-harness';
+import { grantPhotos, startEnhancingFirstPhoto, waitFor, walkToHome } from '../../harness/home-app';
+import { endFirstVisitHint, HINTED_OPENINGS } from '../../harness/results-screen';
 
 export const hash = (page: Page) => page.evaluate(() => location.hash);
 
@@ -57,11 +55,7 @@ export async function exportPhoto(page: Page): Promise<void> {
   await waitFor(() => hash(page), '#/filters', 30_000);
   const opening = openings.get(page) ?? 0;
   openings.set(page, opening + 1);
-  if (opening < 2) {
-    await page.getByText(HINT).waitFor();
-    await page.mouse.click(20, 300);
-    await page.getByText(HINT).waitFor({ state: 'detached' });
-  }
+  if (opening < HINTED_OPENINGS) await endFirstVisitHint(page);
   await page.getByRole('button', { name: 'Download' }).click();
   const saved = page.waitForEvent('download');
   await page

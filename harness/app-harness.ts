@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type RunningServer } from '../../server/http/app-server';
-import { defaultEnhancementSettings } from '../../server/jobs/enhancement-settings';
-import { launchChromium } from './chromium';
+import { startAppServer, type RunningServer } from '../server/http/app-server';
+import { defaultEnhancementSettings } from '../server/jobs/enhancement-settings';
+import { launchChromium } from '../e2e/support/chromium';
 
-const distFolder = resolve(import.meta.dirname, '../../dist');
+const distFolder = resolve(import.meta.dirname, '../dist');
 
 /** One served app and one browser, shared by the tests of a file. */
 export interface AppHarness {

@@ -1,0 +1,119 @@
+/**
+ * The enhancement answer of six 12-megapixel variants decoded in the app's worker against the same
+ * decode on the UI thread: the wall time of each (for the worker, the round trip) and the time the
+ * decoding thread spent on the processor, on the home screen of the built app.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { HEIGHT, WIDTH } from './support/bench-app';
+import { rendererOf } from './support/chromium-trace';
+import { threadCpuTimes } from './support/process-tree';
+import { homeWithPhoto, startResultsBench } from './support/results-bench';
+import { median, ms } from './support/timing';
+
+/** Decodes on each side, alternating; the median of many steadies a reading the machine disturbs. */
+const DECODES = 15;
+
+/**
+ * Times the answer's decode in the app's worker and, loading the same module, on the UI thread:
+ * the wall time of each (for the worker, the round trip) and the time its thread spent on the
+ * processor. Under load, the wall time also holds the moments a thread waited for a free core,
+ * which vary from run to run; the processor time does not. Each side first runs once uncounted,
+ * so both run warm code; the counted runs then alternate, which side first in turn, so a change
+ * in the machine's load weighs on both alike.
+ */
+async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
+  const pid = await rendererOf(browser, page);
+  const megabytes = await page.evaluate(async (workerUrl) => {
+    const body = new Uint8Array(await (await fetch('/bench-answer')).arrayBuffer());
+    // As in the app: one worker, started while the upload runs and kept.
+    const worker = new Worker(workerUrl, { type: 'module' });
+    // The worker's module, loaded on the UI thread, answers through a stand-in postMessage.
+    const scope = self as unknown as {
+      onmessage: ((event: { data: Uint8Array }) => void) | null;
+      postMessage: unknown;
+      benchCopy?: () => void;
+      benchDecode?: (side: number) => Promise<number>;
+    };
+    const own = scope.postMessage;
+    const reply: { done?: () => void } = {};
+    scope.postMessage = () => reply.done?.();
+    await import(/* @vite-ignore */ workerUrl);
+    const onThread = scope.onmessage!;
+    scope.onmessage = null;
+    scope.postMessage = own;
+    // Inline, since the page has no helper for the names the bundler gives functions.
+    const sides = [
+      (copy: Uint8Array) =>
+        new Promise((done) => {
+          worker.onmessage = done;
+          worker.postMessage(copy, [copy.buffer]);
+        }),
+      (copy: Uint8Array) =>
+        new Promise<void>((done) => {
+          scope.postMessage = () => reply.done?.();
+          reply.done = done;
+          onThread({ data: copy });
+        }).finally(() => (scope.postMessage = own)),
+    ];
+    let copy = body;
+    // The body is copied before a run, so the copy counts in neither side's times.
+    scope.benchCopy = () => void (copy = body.slice());
+    scope.benchDecode = async (side) => {
+      const started = performance.now();
+      await sides[side]!(copy);
+      return performance.now() - started;
+    };
+    return body.length / 1e6;
+  }, workerUrl);
+  const wall: [number[], number[]] = [[], []];
+  const cpu: [number[], number[]] = [[], []];
+  for (let i = 0; i <= DECODES; i++) {
+    for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
+      await page.evaluate(() => (self as unknown as { benchCopy(): void }).benchCopy());
+      const before = await threadCpuTimes(pid);
+      const took = await page.evaluate(
+        (side) =>
+          (self as unknown as { benchDecode(side: number): Promise<number> }).benchDecode(side),
+        side,
+      );
+      const after = await threadCpuTimes(pid);
+      // The UI thread is the process's first thread; the decoding worker, the one that ran most.
+      const ran = [...after]
+        .filter(([tid, { name }]) =>
+          side === 0 ? name === 'DedicatedWorker' : tid === String(pid),
+        )
+        .map(([tid, { cpu }]) => cpu - (before.get(tid)?.cpu ?? cpu));
+      if (i === 0) continue;
+      wall[side]!.push(took);
+      cpu[side]!.push(Math.max(0, ...ran));
+    }
+  }
+  return { inWorker: wall[0], onThread: wall[1], cpu, megabytes };
+}
+
+const bench = await startResultsBench('results-answer-decode');
+try {
+  const workerFile = bench.assets.find((name) => /^answer-worker-.*\.js$/.test(name));
+  if (!workerFile) throw new Error('The build has no answer worker');
+  const { context, page } = await homeWithPhoto(bench.browser, bench.server.url, bench.fixtures);
+  await context.route('**/bench-answer', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: bench.fixtures.answer }),
+  );
+  const decodes = await timeDecodes(bench.browser, page, `/assets/${workerFile}`);
+  await context.close();
+
+  console.log(`six ${WIDTH}x${HEIGHT} JPEG variants; answer ${decodes.megabytes.toFixed(1)} MB`);
+  const worker = median(decodes.inWorker);
+  const thread = median(decodes.onThread);
+  console.log(
+    `answer decode: ${ms(worker)} in the worker, round trip (median of ${DECODES}), ` +
+      `${ms(thread)} on the UI thread: ${(worker / thread).toFixed(2)}x (goal: at most 1.2x)`,
+  );
+  const [workerCpu, threadCpu] = decodes.cpu.map(median) as [number, number];
+  console.log(
+    `answer decode, processor time of the decoding thread: ${ms(workerCpu)} in the worker, ` +
+      `${ms(threadCpu)} on the UI thread: ${(workerCpu / threadCpu).toFixed(2)}x`,
+  );
+} finally {
+  await bench.close();
+}
