@@ -20,7 +20,8 @@ const unitTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
 //   5. the services (navigation among them);
 //   6. the storage under the settings store;
 //   7. the platform ports and their adapters;
-//   8. the foundation: state holders and other building blocks, records and build settings.
+//   8. the foundation: state holders and other building blocks, records and build settings,
+//      and `shared/`, which the service uses too.
 // No app code imports the helpers of the tests or the Node-only code outside `src/`.
 const layers = [
   ['src/main.tsx', 'src/app'],
@@ -30,9 +31,18 @@ const layers = [
   ['src/services'],
   ['src/storage'],
   ['src/platform'],
-  ['src/core', 'src/models', 'src/config'],
+  ['src/core', 'src/models', 'src/config', 'shared'],
 ];
-const outsideTheApp = ['src/testing', 'node', 'server', 'tools', 'bench', 'scripts', 'e2e'];
+const outsideTheApp = [
+  'src/testing',
+  'node',
+  'server',
+  'tools',
+  'bench',
+  'harness',
+  'scripts',
+  'e2e',
+];
 const screensFolder = 'src/widgets/modules';
 const screens = readdirSync(screensFolder, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -68,6 +78,111 @@ function importDirection(layer, index) {
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   };
 }
+
+// Which way imports go outside the app. The service imports neither the app nor the tools,
+// benchmarks or tests (what it shares with the app lives in `shared/`), and inside it the picture
+// work and the networks know nothing of HTTP or of the jobs. The Node adapters import only the
+// ports they implement; the tools use the settings store and the enhancement client through
+// them. The browser helpers that the tests and the benchmarks share import neither; the
+// benchmarks import whatever they measure, and nothing imports them. Chromium's finder is still
+// one of the browser tests' helpers, which the benchmarks and the browser helpers use.
+// A later entry's zones replace an earlier one's for the files both take, so each entry repeats
+// the zones of the wider entries above it.
+const chromiumFinder = './support/chromium.ts';
+const noBenchmarks = { target: '.', from: 'bench', message: 'Nothing imports the benchmarks.' };
+const serviceAlone = {
+  target: 'server',
+  from: ['src', 'node', 'tools', 'bench', 'harness', 'e2e', 'scripts'],
+  message: 'The service imports neither the app nor the tools, benchmarks or tests.',
+};
+const toolsApart = {
+  target: 'tools',
+  from: ['bench', 'harness', 'e2e', 'scripts'],
+  message: 'The tools import neither the benchmarks, the tests nor the scripts.',
+};
+const nodeAdapters = 'The Node adapters import only the ports they implement and their records.';
+const zonesOutsideTheApp = [
+  { files: ['**/*.{ts,tsx,js}'], ignores: ['src/**', 'bench/**'], zones: [noBenchmarks] },
+  { files: ['server/**'], zones: [serviceAlone] },
+  {
+    files: ['server/pictures/**', 'server/networks/**'],
+    ignores: ['**/*.test.ts'],
+    zones: [
+      serviceAlone,
+      {
+        target: ['server/pictures', 'server/networks'],
+        from: ['server/http', 'server/jobs', 'server/enhancement-service.ts'],
+        message: 'The picture work and the networks know nothing of HTTP or of the jobs.',
+      },
+    ],
+  },
+  {
+    files: ['node/**'],
+    zones: [
+      {
+        target: 'node',
+        from: ['src/**'],
+        except: [
+          'src/platform/*/*-port.ts',
+          'src/platform/photo-library/image-format.*',
+          'src/models/**',
+        ],
+        message: nodeAdapters,
+      },
+      {
+        target: 'node',
+        from: ['server', 'tools', 'bench', 'harness', 'e2e', 'scripts'],
+        message: nodeAdapters,
+      },
+    ],
+  },
+  { files: ['tools/**'], zones: [toolsApart] },
+  {
+    files: ['tools/**'],
+    ignores: ['**/*.test.ts'],
+    zones: [
+      toolsApart,
+      {
+        target: 'tools',
+        from: ['src/**'],
+        except: ['src/storage/**', 'src/services/api/**', 'src/config/**', 'src/models/**'],
+        message: 'The tools use the settings store and the enhancement client of the app only.',
+      },
+      {
+        target: 'tools',
+        from: 'server',
+        message: 'The tools reach the service as the app does, through its client.',
+      },
+    ],
+  },
+  {
+    files: ['harness/**'],
+    zones: [
+      {
+        target: 'harness',
+        from: ['src', 'node', 'tools', 'bench', 'scripts'],
+        message: 'The browser helpers drive the app as a user does, through the served build.',
+      },
+      {
+        target: 'harness',
+        from: 'e2e',
+        except: [chromiumFinder],
+        message: 'The browser tests use the browser helpers, not the other way round.',
+      },
+    ],
+  },
+  {
+    files: ['bench/**'],
+    zones: [
+      {
+        target: 'bench',
+        from: 'e2e',
+        except: [chromiumFinder],
+        message: "The benchmarks drive the app through harness/, not the browser tests' helpers.",
+      },
+    ],
+  },
+];
 
 export default tseslint.config(
   {
@@ -126,4 +241,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   ...layers.map(importDirection),
+  ...zonesOutsideTheApp.map(({ files, ignores = [], zones }) => ({
+    files,
+    ignores,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+  })),
 );

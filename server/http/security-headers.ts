@@ -1,4 +1,4 @@
-import { defaultEnhancementHost } from '../../src/config/build-settings';
+import { defaultEnhancementHost } from '../../shared/enhancement-host';
 
 /** Origins beyond the app's own that a build talks to or loads scripts from. */
 export interface ContentSources {

@@ -1,3 +1,5 @@
+import { defaultEnhancementHost } from '../../shared/enhancement-host';
+
 /**
  * Settings fixed when the app is built (Vite's `VITE_*` variables). None is required: without
  * Firebase options or a OneSignal identifier those services log one line and stay off.
@@ -27,9 +29,6 @@ function firebaseOptions(): FirebaseOptions | undefined {
   if (!apiKey || !appId || !messagingSenderId || !projectId || !storageBucket) return undefined;
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
-
-/** Host of the enhancement service when the build names none. */
-export const defaultEnhancementHost = 'enhance.velumi.app';
 
 const enhancementHost = setting(env.VITE_ENHANCEMENT_HOST) ?? defaultEnhancementHost;
 
