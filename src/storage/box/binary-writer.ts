@@ -76,9 +76,11 @@ export class BinaryWriter {
     }
     // Lone surrogates would be written as U+FFFD and read back as another text.
     if (LONE_SURROGATE.test(text)) throw new BoxError('Cannot write text with a lone surrogate.');
-    this.reserve(i + (count - i) * 3);
-    const { written } = encoder.encodeInto(text.slice(i), this.buffer.subarray(start + i));
-    this.length = start + i + written;
+    // The ASCII part counts as written, so growing the buffer keeps it.
+    this.length = start + i;
+    this.reserve((count - i) * 3);
+    const { written } = encoder.encodeInto(text.slice(i), this.buffer.subarray(this.length));
+    this.length += written;
     return i + written;
   }
 

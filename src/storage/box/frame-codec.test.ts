@@ -87,6 +87,8 @@ describe('frame layout', () => {
     ['largest integer key', 0xffffffff, [0, 255, 255, 255, 255]],
     ['empty text key', '', [1, 0]],
     ['text key of 255 bytes', 'é'.repeat(127) + 'x', textKey('é'.repeat(127) + 'x')],
+    ['text key of U+0080, the first character beyond ASCII', '\u0080', [1, 2, 0xc2, 0x80]],
+    ['text key of ASCII and then U+0080', 'k\u0080', [1, 3, 0x6b, 0xc2, 0x80]],
   ])('writes and reads a %s', (_, key, keyBytes) => {
     const expected = frame(keyBytes, [0]);
     expect(encode(key, null)).toEqual(expected);
@@ -229,6 +231,46 @@ describe('value types', () => {
     expect(() => decode(frame(key, value))).toThrow(new BoxError(message));
   });
 
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a lead byte without its continuation', [0xc3, 0x28]],
+    ['an overlong encoding', [0xc0, 0x80]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a sequence cut short', [0x61, 0xe2, 0x82]],
+    ['a bad byte after 100 good ones', [...utf8('a'.repeat(100)), 0xff]],
+  ])('fails on %s in a key, a text or a text list, though the checksum is good', (_, bad) => {
+    const message = 'Invalid UTF-8 text. Frame might be corrupted.';
+    const key = [1, bad.length, ...bad];
+    const textBytes = [...u32(bad.length), ...bad];
+    expect(() => decode(frame(key, [0]))).toThrow(new BoxError(message));
+    expect(() => decode(frame(textKey('k'), [4, ...textBytes]))).toThrow(new BoxError(message));
+    expect(() => decode(frame(textKey('k'), [9, ...u32(1), ...textBytes]))).toThrow(
+      new BoxError(message),
+    );
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['U+0080, the first character beyond ASCII', '\u0080'],
+    [
+      'characters on each side of every UTF-8 length',
+      '\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}',
+    ],
+    ['200,000 ASCII characters', 'x'.repeat(200_000)],
+    ['200,000 characters of three UTF-8 bytes each', '日'.repeat(200_000)],
+    ['100,000 characters beyond the BMP', '\u{1F44B}'.repeat(100_000)],
+    ['100 ASCII characters and then 199,900 of two bytes', 'a'.repeat(100) + 'é'.repeat(199_900)],
+  ])('writes %s as its UTF-8 bytes, alone and in a text list, and reads it back', (_, value) => {
+    // Compared as buffers: a deep comparison of a few hundred kilobytes takes seconds.
+    const single = frame(textKey('k'), [4, ...text(value)]);
+    expect(Buffer.from(encode('k', value)).equals(single)).toBe(true);
+    expect(decode(single)).toEqual([{ key: 'k', value }]);
+    const list = frame(textKey('k'), [9, ...u32(2), ...text(value), ...text('end')]);
+    expect(Buffer.from(encode('k', new BoxStringList([value, 'end']))).equals(list)).toBe(true);
+    expect(decode(list)).toEqual([{ key: 'k', value: new BoxStringList([value, 'end']) }]);
+  });
+
   it('skips bytes of a frame left over after its value', () => {
     expect(decode(frame(textKey('k'), [3, 1, 99, 99]))).toEqual([{ key: 'k', value: true }]);
   });
@@ -277,7 +319,31 @@ describe('refusing what the format cannot hold', () => {
     ['a key with a lone surrogate', '\uDC00', null, /lone surrogate/],
     ['an invalid date', 'k', new Date(NaN), /invalid date/],
     ['a fraction in an integer list', 'k', new BoxIntList([1.5]), /must be an integer/],
+    [
+      'another type in a real-number list',
+      'k',
+      new BoxDoubleList([1, '2' as never]),
+      /must be a number, not 2/,
+    ],
+    [
+      'another type in a truth-value list',
+      'k',
+      new BoxBoolList([true, 1 as never]),
+      /must be a boolean, not 1/,
+    ],
+    [
+      'another type in a text list',
+      'k',
+      new BoxStringList(['a', null as never]),
+      /must be a string, not null/,
+    ],
     ['a wide character in a box name', 'k', new BoxReferenceList('bøx✓', []), /one-byte/],
+    [
+      'a box name of 256 characters',
+      'k',
+      new BoxReferenceList('b'.repeat(256), [1]),
+      /at most 255 characters, not 256/,
+    ],
     ['a big integer of 256 digits', 'k', 10n ** 255n, /at most 255 characters/],
   ])('%s', (_, key, value, message) => {
     expect(() => encode(key, value as BoxValue)).toThrow(message);
