@@ -83,6 +83,30 @@ function writeMilliseconds(writer: BinaryWriter, milliseconds: number): void {
   writeInteger(writer, milliseconds, 'A date-time in milliseconds');
 }
 
+/** Appends the count of a typed list, then each element as `writeElement` writes it. */
+function writeList<T>(
+  writer: BinaryWriter,
+  values: readonly T[],
+  writeElement: (element: T) => void,
+) {
+  writer.writeUint32(values.length);
+  for (const element of values) writeElement(element);
+}
+
+interface ElementTypes {
+  number: number;
+  boolean: boolean;
+  string: string;
+}
+
+/** The element itself, once it is of the list's type (the typing is not enforced at run time). */
+function checked<K extends keyof ElementTypes>(element: unknown, type: K, what: string) {
+  if (typeof element !== type) {
+    throw new BoxError(`${what} must be a ${type}, not ${String(element)}.`);
+  }
+  return element as ElementTypes[K];
+}
+
 /** Appends a type byte and its payload. */
 function writeValue(writer: BinaryWriter, value: BoxValue): void {
   const typeId = typeIdOf(value);
@@ -113,45 +137,26 @@ function writeValue(writer: BinaryWriter, value: BoxValue): void {
       writer.writeBytes(bytes);
       return;
     }
-    case BoxTypeId.intList: {
-      const { values } = value as BoxIntList;
-      writer.writeUint32(values.length);
-      for (const element of values) writeInteger(writer, element, 'An integer list element');
+    case BoxTypeId.intList:
+      writeList(writer, (value as BoxIntList).values, (element) =>
+        writeInteger(writer, element, 'An integer list element'),
+      );
       return;
-    }
-    case BoxTypeId.doubleList: {
-      const { values } = value as BoxDoubleList;
-      writer.writeUint32(values.length);
-      for (const element of values) {
-        if (typeof element !== 'number') {
-          throw new BoxError(`A real-number list element must be a number, not ${element}.`);
-        }
-        writer.writeFloat64(element);
-      }
+    case BoxTypeId.doubleList:
+      writeList(writer, (value as BoxDoubleList).values, (element) =>
+        writer.writeFloat64(checked(element, 'number', 'A real-number list element')),
+      );
       return;
-    }
-    case BoxTypeId.boolList: {
-      const { values } = value as BoxBoolList;
-      writer.writeUint32(values.length);
-      for (const element of values) {
-        if (typeof element !== 'boolean') {
-          throw new BoxError(`A truth-value list element must be a boolean, not ${element}.`);
-        }
-        writer.writeUint8(element ? 1 : 0);
-      }
+    case BoxTypeId.boolList:
+      writeList(writer, (value as BoxBoolList).values, (element) =>
+        writer.writeUint8(checked(element, 'boolean', 'A truth-value list element') ? 1 : 0),
+      );
       return;
-    }
-    case BoxTypeId.stringList: {
-      const { values } = value as BoxStringList;
-      writer.writeUint32(values.length);
-      for (const element of values) {
-        if (typeof element !== 'string') {
-          throw new BoxError(`A text list element must be a string, not ${element}.`);
-        }
-        writeText(writer, element);
-      }
+    case BoxTypeId.stringList:
+      writeList(writer, (value as BoxStringList).values, (element) =>
+        writeText(writer, checked(element, 'string', 'A text list element')),
+      );
       return;
-    }
     case BoxTypeId.list: {
       const list = value as readonly BoxValue[];
       writer.writeUint32(list.length);
