@@ -1,7 +1,8 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 
 /** The operations a fault can be injected into. */
-export type FaultOperation = 'write' | 'truncate' | 'rename' | 'open' | 'writeFile' | 'deleteFile';
+export type FaultOperation =
+  'write' | 'truncate' | 'rename' | 'open' | 'close' | 'writeFile' | 'deleteFile' | 'release';
 
 /** A fault to inject. */
 export interface Fault {
@@ -103,8 +104,14 @@ export class FaultInjectingFileSystem implements FileSystemPort {
     return new FaultyOpenFile(this, await this.inner.open(path));
   }
 
-  lock(path: string): Promise<FileLock> {
-    return this.inner.lock(path);
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this.inner.lock(path);
+    return {
+      release: async () => {
+        if (this.hit('release')) throw new InjectedFault('release');
+        await lock.release();
+      },
+    };
   }
 }
 
@@ -137,7 +144,8 @@ class FaultyOpenFile implements OpenFile {
     await this.inner.truncate(length);
   }
 
-  close(): Promise<void> {
-    return this.inner.close();
+  async close(): Promise<void> {
+    if (this.fileSystem.hit('close')) throw new InjectedFault('close');
+    await this.inner.close();
   }
 }

@@ -7,6 +7,7 @@ import {
 import { MemoryFileSystem } from '../../platform/filesystem/memory-file-system';
 import { BoxStore } from './box-store';
 import type { BoxKey, BoxValue } from './box-value';
+import type { Box } from './open-box';
 
 const DIR = '/documents';
 
@@ -165,6 +166,67 @@ describe('a failing file system', () => {
     );
     expect(reopened.lines).toEqual([]);
   });
+
+  it('keeps the frame a queued write replaces through two compactions asked together, should that write fail', async () => {
+    const memory = new MemoryFileSystem();
+    const faulty = new FaultInjectingFileSystem(memory);
+    const { box } = await open(faulty);
+    await box.putAll([
+      ['a', 1],
+      ['b', 1],
+      ['a', 2],
+    ]);
+    // Writes from now: each compaction's output, then the write of "a".
+    faulty.inject({ operation: 'write', nth: 3 });
+    const results = await Promise.allSettled([box.compact(), box.compact(), box.put('a', 3)]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect(box.get('a')).toBe(2);
+    const reopened = await open(memory.restarted());
+    expect(stateOf(reopened.box)).toEqual(stateOf(box));
+    expect(reopened.lines).toEqual([]);
+  });
+
+  it('settles a failed write, the compaction queued behind it and the write after that', async () => {
+    const memory = new MemoryFileSystem();
+    const faulty = new FaultInjectingFileSystem(memory);
+    const { box } = await open(faulty);
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+    ]);
+    faulty.inject({ operation: 'write', nth: 1 });
+    const results = await Promise.allSettled([box.put('a', 3), box.compact(), box.put('a', 4)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(box.get('a')).toBe(4);
+    const reopened = await open(memory.restarted());
+    expect(stateOf(reopened.box)).toEqual(stateOf(box));
+  });
+
+  it.each([
+    [
+      'the next write, as long as the first refused frame',
+      (box: Box) => box.put('d', 4),
+      { a: 1, d: 4 },
+    ],
+    ['closing the box', (box: Box) => box.close(), { a: 1 }],
+  ])(
+    'never brings back a refused burst that reached the file and could not be cut back, after %s',
+    async (_, next, expected) => {
+      const memory = new MemoryFileSystem();
+      const faulty = new FaultInjectingFileSystem(memory);
+      const { box } = await open(faulty);
+      await box.put('a', 1);
+      // The burst's two frames reach the file whole, yet the write fails, and so does the cut.
+      faulty.inject({ operation: 'write', nth: 1, partialBytes: 1000 });
+      faulty.inject({ operation: 'truncate', nth: 1 });
+      const burst = await Promise.allSettled([box.put('b', 2), box.put('c', 3)]);
+      expect(burst.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+      await next(box);
+      const reopened = await open(memory.restarted());
+      expect(Object.fromEntries(reopened.box.entries())).toEqual(expected);
+      expect(reopened.lines).toEqual([]);
+    },
+  );
 
   it('keeps working after a failed rename during compaction, and the next opening cleans up', async () => {
     const memory = new MemoryFileSystem();

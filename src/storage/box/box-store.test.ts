@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import {
+  FaultInjectingFileSystem,
+  InjectedFault,
+  type Fault,
+} from '../../platform/filesystem/fault-injecting-file-system';
+import type { FileSystemPort } from '../../platform/filesystem/file-system-port';
 import { MemoryFileSystem } from '../../platform/filesystem/memory-file-system';
 import { BinaryWriter } from './binary-writer';
 import { BoxError } from './box-error';
@@ -16,7 +22,7 @@ function frames(...entries: [BoxKey, BoxValue | undefined][]): Uint8Array {
 }
 
 /** A store over `fs` whose console lines are collected in `lines`. */
-function storeOn(fs: MemoryFileSystem, directory = DIR) {
+function storeOn(fs: FileSystemPort, directory = DIR) {
   const lines: string[] = [];
   return { store: new BoxStore(fs, directory, (line) => lines.push(line)), lines };
 }
@@ -66,6 +72,30 @@ describe('opening a box', () => {
     expect(box.keys()).toEqual([0, 2, 10, 'B', 'a', 'b', 'é', '\u{1F600}', '\uFFFD']);
   });
 
+  it('keeps integer keys in numeric order over the whole 32-bit range as keys come and go', async () => {
+    const box = await storeOn(new MemoryFileSystem()).store.openBox('common');
+    const model = new Set<number>();
+    const steps: [number, boolean][] = [
+      [2 ** 31, true],
+      [10, true],
+      [0xffffffff, true],
+      [2, true],
+      [2 ** 31 - 1, true],
+      [0, true],
+      [10, false],
+      [100_000, true],
+      [1, true],
+      [2 ** 31, false],
+      [2 ** 31 + 1, true],
+    ];
+    for (const [key, present] of steps) {
+      void (present ? box.put(key, key) : box.delete(key));
+      if (present) model.add(key);
+      else model.delete(key);
+      expect(box.keys()).toEqual([...model].sort((a, b) => (a < b ? -1 : 1)));
+    }
+  });
+
   it('returns the same box for the same name, also while it is being opened', async () => {
     const { store } = storeOn(new MemoryFileSystem());
     const [first, second] = await Promise.all([store.openBox('common'), store.openBox('COMMON')]);
@@ -100,6 +130,55 @@ describe('opening a box', () => {
       new BoxError('Unsupported key type. Frame might be corrupted.'),
     );
     expect(await fs.exists(`${DIR}/common.lock`)).toBe(false);
+  });
+});
+
+describe('a failed opening', () => {
+  const undecodable = () => {
+    const bad = frames(['a', 1]);
+    bad[4] = 7;
+    return fixChecksum(bad);
+  };
+  const unsupportedKey = new BoxError('Unsupported key type. Frame might be corrupted.');
+
+  it.each([
+    [
+      'the box file cannot be opened',
+      undefined,
+      [{ operation: 'open', nth: 1 }],
+      new InjectedFault('open'),
+    ],
+    [
+      'a frame cannot be decoded and closing the file fails too',
+      undecodable(),
+      [{ operation: 'close', nth: 1 }],
+      unsupportedKey,
+    ],
+  ] as [string, Uint8Array | undefined, Fault[], Error][])(
+    'when %s: gives that cause and lets go of the lock',
+    async (_, content, faults, cause) => {
+      const memory = new MemoryFileSystem();
+      if (content) memory.files.set(FILE, content);
+      const faulty = new FaultInjectingFileSystem(memory);
+      for (const fault of faults) faulty.inject(fault);
+      const { store } = storeOn(faulty);
+      await expect(store.openBox('common')).rejects.toThrow(cause);
+      expect(await memory.exists(`${DIR}/common.lock`)).toBe(false);
+      // The lock is free: a second store opens the box.
+      faulty.clear();
+      if (content) memory.files.set(FILE, frames(['ok', true]));
+      expect((await storeOn(memory).store.openBox('common')).get('ok')).toBe(
+        content ? true : undefined,
+      );
+    },
+  );
+
+  it('gives the cause when releasing the lock fails too', async () => {
+    const memory = new MemoryFileSystem();
+    memory.files.set(FILE, undecodable());
+    const faulty = new FaultInjectingFileSystem(memory);
+    faulty.inject({ operation: 'release', nth: 1 });
+    await expect(storeOn(faulty).store.openBox('common')).rejects.toThrow(unsupportedKey);
   });
 });
 
@@ -261,6 +340,13 @@ describe('writing', () => {
   });
 
   it.each([
+    ['an empty text', 'k', ''],
+    ['an empty key', '', 'value'],
+    [
+      'a text of 200,000 characters after an ASCII start',
+      'k',
+      'a'.repeat(100) + 'é'.repeat(199_900),
+    ],
     ['the largest integer key', 0xffffffff, 'max'],
     ['a non-ASCII text', 'k', 'é'.repeat(3000)],
     ['a short text of non-ASCII characters only', 'k', '日本'],
@@ -377,6 +463,77 @@ describe('compaction', () => {
     expect(fs.file(FILE)).toEqual(frames(['live', 'first'], ['crossing', crossing]));
     const reopened = await storeOn(fs.restarted()).store.openBox('common');
     expect(reopened.get('crossing')).toEqual(crossing);
+  });
+
+  // Frames as [size in bytes of a byte-list value, whether it stays live]; the copy buffers hold 64000.
+  it.each([
+    [
+      'a live frame after a dead one larger than a buffer',
+      [
+        [100, true],
+        [150_000, false],
+        [100, true],
+      ],
+    ],
+    [
+      'a live frame after two buffers of dead frames',
+      [
+        [70_000, false],
+        [70_000, false],
+        [10, true],
+      ],
+    ],
+    [
+      'live frames around a gap that spans a buffer border',
+      [
+        [63_900, true],
+        [500, false],
+        [64_100, true],
+      ],
+    ],
+    [
+      'live and dead frames taking turns over several buffers',
+      [
+        [30_000, true],
+        [40_000, false],
+        [50_000, true],
+        [64_000, false],
+        [1, true],
+        [90_000, false],
+        [20_000, true],
+      ],
+    ],
+  ])('copies %s', async (_, layout) => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    const entries = (layout as [number, boolean][]).map(([size], i): [BoxKey, BoxValue] => [
+      `k${i}`,
+      new Uint8Array(size).map((_, at) => (at * 31 + i) % 251),
+    ]);
+    await box.putAll(entries);
+    const dead = entries.filter((_, i) => !(layout as [number, boolean][])[i]![1]);
+    await box.deleteAll(dead.map(([key]) => key));
+    await box.compact();
+    const live = entries.filter((entry) => !dead.includes(entry));
+    expect(Buffer.from(fs.file(FILE)).equals(frames(...live))).toBe(true);
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.entries()).toEqual(live);
+    expect(reopened.deletedEntries).toBe(0);
+  });
+
+  it('runs two compactions asked for together, and the writes queued behind them', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).store.openBox('common');
+    await box.putAll([
+      ['a', 1],
+      ['b', 1],
+      ['a', 2],
+    ]);
+    await Promise.all([box.compact(), box.compact(), box.put('b', 2), box.put('c', 3)]);
+    expect(fs.file(FILE)).toEqual(frames(['b', 1], ['a', 2], ['b', 2], ['c', 3]));
+    expect(box.deletedEntries).toBe(1);
+    const reopened = await storeOn(fs.restarted()).store.openBox('common');
+    expect(reopened.entries()).toEqual(box.entries());
   });
 
   it('runs a compaction asked for between two writes of one go in call order', async () => {

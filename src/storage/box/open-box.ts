@@ -195,9 +195,15 @@ export class Box {
     await this.draining;
     this.onClose();
     try {
-      await this.files.file?.close();
+      // The last chance to cut off a failed append that could not be cut back: the next opening
+      // would read its frames as written.
+      if (this.tailNeedsCut) await this.cutTail();
     } finally {
-      await this.files.lock.release();
+      try {
+        await this.files.file?.close();
+      } finally {
+        await this.files.lock.release();
+      }
     }
   }
 
