@@ -1,10 +1,17 @@
 import { request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './pictures/enhance-picture';
 import { startEnhancementService, type RunningService } from './enhancement-service';
 import { EnhancementWorkers } from './jobs/enhancement-workers';
-import { multipartRequest, openConnection, rawRequest } from './support/raw-http';
+import {
+  closedByServer,
+  multipartRequest,
+  openAnsweredConnection,
+  openConnection,
+  rawRequest,
+} from './support/raw-http';
 
 const settings = {
   host: '127.0.0.1',
@@ -34,6 +41,16 @@ async function servesAPhoto(target: RunningService): Promise<void> {
   const response = await fetch(`${target.origin}/get-images`, { method: 'POST', body });
   expect(response.status).toBe(200);
   expect(((await response.json()) as { types: string[] }).types).toHaveLength(6);
+}
+
+/** Everything the server sends on `socket` until it closes it. */
+function readAll(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.once('close', () => resolve(text));
+    socket.once('error', () => undefined);
+  });
 }
 
 const part = '--B\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n';
@@ -162,24 +179,73 @@ describe('bounded uploads', () => {
     expect(answer.status).toBe(413);
   });
 
-  it('uploads in progress take their places in the queue', async () => {
-    const running = await start();
+  it('uploads in progress take no place in the queue, and one slower than the floor rate is a 408', async () => {
+    const running = await start({
+      queueLimit: 0,
+      minUploadBytesPerSecond: 32 * 1024,
+      uploadRateWindowMs: 400,
+    });
     const port = portOf(running);
-    const uploads = [await openConnection(port, unfinishedUpload)];
-    uploads.push(await openConnection(port, unfinishedUpload));
+    const trickling = await Promise.all(
+      [0, 1, 2].map(async () => {
+        const socket = await openConnection(port, unfinishedUpload);
+        const answer = readAll(socket);
+        const drip = setInterval(() => socket.write('x'), 20);
+        return { answer, stop: () => clearInterval(drip) };
+      }),
+    );
     try {
-      await new Promise((settle) => setTimeout(settle, 100));
-      const turnedAway = await rawRequest(port, multipartRequest(await photo()));
-      expect(turnedAway.status).toBe(503);
-      expect(turnedAway.text).toMatch(/busy/);
+      await expect.poll(() => running.handler.load.uploading).toBe(3);
+      // Let through, a file that is no picture is answered 415 without any image work.
+      expect((await rawRequest(port, multipartRequest(Buffer.of(1)))).status).toBe(415);
+      for (const { answer } of trickling) {
+        expect(await answer).toMatch(/^HTTP\/1\.1 408 [^]*too slow/);
+      }
     } finally {
-      uploads.forEach((socket) => socket.destroy());
+      trickling.forEach(({ stop }) => stop());
     }
-    await expect
-      .poll(() => rawRequest(port, multipartRequest(Buffer.of(1))).then((a) => a.status), {
-        timeout: 10_000,
-      })
-      .toBe(415);
+  });
+
+  it('a client turned away reads its 503 and Retry-After while its upload is read and dropped', async () => {
+    const running = await start({ queueLimit: 0, enhance: () => new Promise(() => undefined) });
+    const port = portOf(running);
+    const held = await openConnection(port, multipartRequest(Buffer.of(1)).toString('latin1'));
+    try {
+      await expect.poll(() => running.handler.load.running).toBe(1);
+      // Node's fetch, as the tool and the native shells send: an upload larger than the
+      // socket buffers, still being sent when the answer comes.
+      for (let i = 0; i < 5; i++) {
+        const body = new FormData();
+        body.append('image', new Blob([new Uint8Array(150_000)]), 'photo.jpg');
+        const response = await fetch(`${running.origin}/get-images`, { method: 'POST', body });
+        expect(response.status).toBe(503);
+        expect(response.headers.get('retry-after')).toBe('5');
+        expect(await response.text()).toMatch(/busy/);
+      }
+    } finally {
+      held.destroy();
+    }
+  });
+
+  it.each([
+    ['refused at once, before the body is sent', true, /^HTTP\/1\.1 503 [^]*retry-after: 5/i],
+    ['asked for the body', false, /^HTTP\/1\.1 100 Continue/],
+  ])('a client that expects 100-continue is %s', async (_name, busy, expected) => {
+    const running = await start({ queueLimit: 0, enhance: () => new Promise(() => undefined) });
+    const port = portOf(running);
+    const held = busy
+      ? await openConnection(port, multipartRequest(Buffer.of(1)).toString('latin1'))
+      : undefined;
+    try {
+      if (busy) await expect.poll(() => running.handler.load.running).toBe(1);
+      const head = multipartRequest(Buffer.of(1), { extraHeaders: 'Expect: 100-continue\r\n' })
+        .toString('latin1')
+        .split('\r\n\r\n')[0]!;
+      const answer = await rawRequest(port, `${head}\r\n\r\n`, 3000);
+      expect(answer.text).toMatch(expected);
+    } finally {
+      held?.destroy();
+    }
   });
 
   it('an upload that stalls is answered 408 and let go', async () => {
@@ -192,9 +258,8 @@ describe('bounded uploads', () => {
   it('connections past the cap are closed at once', async () => {
     const running = await start({ maxConnections: 2 });
     const port = portOf(running);
-    const held = [await openConnection(port), await openConnection(port)];
+    const held = [await openAnsweredConnection(port), await openAnsweredConnection(port)];
     try {
-      await new Promise((settle) => setTimeout(settle, 50));
       const extra = await rawRequest(port, multipartRequest(await photo()));
       expect(extra).toEqual({ status: 0, text: '' });
     } finally {
@@ -209,7 +274,7 @@ describe('bounded jobs', () => {
     try {
       const answer = await rawRequest(portOf(running), multipartRequest(await photo()), 10_000);
       expect(answer.status).toBe(503);
-      expect(answer.text).toMatch(/took too long/);
+      expect(answer.text).toMatch(/retry-after: 5[^]*took too long/i);
     } finally {
       await running.close();
     }
@@ -254,12 +319,13 @@ describe('bounded jobs', () => {
       const first = rawRequest(port, multipartRequest(Buffer.of(1)), 5000);
       await expect.poll(() => calls).toBe(1);
       const leaving = await openConnection(port, multipartRequest(Buffer.of(2)).toString('latin1'));
-      await new Promise((settle) => setTimeout(settle, 100));
+      await expect.poll(() => held.handler.load.queued).toBe(1);
       leaving.destroy();
-      await new Promise((settle) => setTimeout(settle, 100));
+      // It leaves the queue at once, not when its turn would have come.
+      await expect.poll(() => held.handler.load.queued).toBe(0);
       release();
       expect((await first).status).toBe(200);
-      await new Promise((settle) => setTimeout(settle, 100));
+      await expect.poll(() => held.handler.load.running).toBe(0);
       expect(calls).toBe(1);
     } finally {
       await held.close();

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './pictures/enhance-picture';
@@ -216,19 +216,19 @@ describe('bad requests get a clear answer', () => {
 
   it('a client that goes away in the middle of the upload does not disturb the service', async () => {
     const { port } = new URL(service.origin);
-    await new Promise<void>((done) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(
+    const socket = await new Promise<Socket>((done) => {
+      const opened = connect(Number(port), '127.0.0.1', () => {
+        opened.write(
           'POST /get-images HTTP/1.1\r\nHost: localhost\r\n' +
             'Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: 100000\r\n\r\n' +
             '--XX\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nabc',
         );
-        setTimeout(() => {
-          socket.destroy();
-          done();
-        }, 50);
+        done(opened);
       });
     });
+    await expect.poll(() => service.handler.load.uploading).toBe(1);
+    socket.destroy();
+    await expect.poll(() => service.handler.load.uploading).toBe(0);
     const { answer } = await enhance(await encoders.png());
     expect(answer.types).toHaveLength(6);
   });
@@ -256,7 +256,7 @@ describe('bounded concurrency', () => {
       const first = send();
       await expect.poll(() => waiting.length).toBe(1);
       const second = send();
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => held.handler.load.queued).toBe(1);
       const third = await send();
       expect(third.status).toBe(503);
       expect(await third.text()).toMatch(/busy/);

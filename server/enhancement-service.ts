@@ -1,15 +1,22 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import {
   createEnhancementHandler,
   enhancementPath,
   isEnhancementRequest,
+  type EnhancementHandler,
   type EnhancementHandlerOptions,
 } from './jobs/enhancement-handler';
 import { defaultEnhancementSettings } from './jobs/enhancement-settings';
 import { hostAllowed } from './http/request-origin';
-import { limitServer } from './http/server-limits';
+import { serviceSecurityHeaders } from './http/security-headers';
+import { limitServer, serverOptions } from './http/server-limits';
+import { isServiceEndpoint, serveServiceEndpoint } from './http/service-endpoints';
 
 export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -20,27 +27,62 @@ export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   tls?: { key: string; cert: string };
   /** Open connections kept at once. */
   maxConnections?: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress?: number;
+  /** Time a client has for its TLS handshake and its request headers. */
+  headersTimeoutMs?: number;
+  /**
+   * The process's enhancement handler, shared with another server so that both take turns in
+   * one queue; without it the service makes its own and stops it when it closes.
+   */
+  handler?: EnhancementHandler;
 }
 
 export interface RunningService {
   /** The service's base address, e.g. https://localhost:5000. */
   readonly origin: string;
+  /** The handler of its enhancement route: its load, readiness and metrics. */
+  readonly handler: EnhancementHandler;
+  /**
+   * Stops gracefully: takes no new uploads, gives those taken `graceMs` (the stop-time setting
+   * by default) to finish, then closes.
+   */
+  stop(graceMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Starts the standalone enhancement service: POST /get-images, nothing else. */
+/** Starts the standalone enhancement service: POST /get-images and the orchestrator's endpoints. */
 export async function startEnhancementService(
   options: EnhancementServiceOptions,
 ): Promise<RunningService> {
   // The address it is bound to is one of its names too (a LAN address, for a phone to reach).
   const allowedHosts = [...(options.allowedHosts ?? []), options.host.toLowerCase()];
   const rules = { allowedHosts, allowedOrigins: options.allowedOrigins ?? [] };
-  const handle = createEnhancementHandler({ ...options, allowedHosts });
-  const server: Server = options.tls ? createHttpsServer(options.tls) : createHttpServer();
-  limitServer(server, options.maxConnections ?? defaultEnhancementSettings.maxConnections);
-  server.on('request', (request, response) => {
+  const handler = options.handler ?? createEnhancementHandler({ ...options, allowedHosts });
+  const limits = {
+    maxConnections: options.maxConnections ?? defaultEnhancementSettings.maxConnections,
+    maxConnectionsPerAddress:
+      options.maxConnectionsPerAddress ?? defaultEnhancementSettings.maxConnectionsPerAddress,
+    headersTimeoutMs: options.headersTimeoutMs ?? defaultEnhancementSettings.headersTimeoutMs,
+  };
+  const server = options.tls
+    ? createHttpsServer({ ...options.tls, ...serverOptions(limits) })
+    : createHttpServer(serverOptions(limits));
+  limitServer(server, limits, () => handler.metrics.refused('connections'));
+  const headers = Object.entries(serviceSecurityHeaders());
+
+  const route = (request: IncomingMessage, response: ServerResponse, awaitingContinue: boolean) => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     if (isEnhancementRequest(request)) {
-      handle(request, response);
+      handler(request, response, awaitingContinue);
+      return;
+    }
+    if (awaitingContinue) response.writeContinue();
+    if (isServiceEndpoint(request)) {
+      serveServiceEndpoint(handler, request, response).catch((error: unknown) => {
+        console.error('enhancement service:', error);
+        response.destroy();
+      });
     } else if (!hostAllowed(request, rules)) {
       request.resume();
       response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
@@ -50,19 +92,32 @@ export async function startEnhancementService(
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       response.end(`Not found: the enhancement service answers POST ${enhancementPath}\n`);
     }
-  });
+  };
+  server.on('request', (request, response) => route(request, response, false));
+  server.on('checkContinue', (request, response) => route(request, response, true));
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, options.host, done);
   });
   const { port } = server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
+  // New connections are refused from here on; those open may finish their requests.
+  const stopListening = () => (closed ??= new Promise<void>((done) => server.close(() => done())));
   return {
     origin: `${options.tls ? 'https' : 'http'}://localhost:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        handle.close();
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    handler,
+    async stop(graceMs) {
+      const listening = stopListening();
+      server.closeIdleConnections();
+      if (!options.handler) await handler.stop(graceMs);
+      server.closeAllConnections();
+      await listening;
+    },
+    close: async () => {
+      if (!options.handler) handler.close();
+      const listening = stopListening();
+      server.closeAllConnections();
+      await listening;
+    },
   };
 }

@@ -1,9 +1,15 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createEnhancementHandler, isEnhancementRequest } from '../jobs/enhancement-handler';
+import {
+  createEnhancementHandler,
+  isEnhancementRequest,
+  type EnhancementHandler,
+} from '../jobs/enhancement-handler';
 import { readEnhancementSettings, type EnhancementSettings } from '../jobs/enhancement-settings';
+import { hostAllowed } from './request-origin';
 import { securityHeaders, type ContentSources } from './security-headers';
-import { limitServer } from './server-limits';
+import { limitServer, serverOptions } from './server-limits';
+import { isServiceEndpoint, serveServiceEndpoint } from './service-endpoints';
 import { staticFiles } from './static-files';
 
 export interface AppServerOptions {
@@ -19,6 +25,11 @@ export interface AppServerOptions {
    * starts with the route stopped; a partial record overrides some settings.
    */
   enhancement?: boolean | Partial<EnhancementSettings>;
+  /**
+   * The process's enhancement handler, shared with the standalone service so that both take
+   * turns in one queue; without it the server makes its own and stops it when it closes.
+   */
+  handler?: EnhancementHandler;
   /** Origins the served build reaches beyond its own, for its Content-Security-Policy. */
   contentSources?: ContentSources;
 }
@@ -33,34 +44,47 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves the built web app and the enhancement route on one local port. */
+/**
+ * Serves the built web app and the enhancement route on one local port, for the host names it
+ * is configured for only (its loopback names, the host it binds and ENHANCE_ALLOWED_HOSTS).
+ */
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const serveStatic = staticFiles(options.root);
   const overrides = typeof options.enhancement === 'object' ? options.enhancement : {};
   const settings = { ...readEnhancementSettings(), ...overrides };
   const host = options.host ?? '127.0.0.1';
-  const enhance = createEnhancementHandler({
-    ...settings,
+  const rules = {
     allowedHosts: [...settings.allowedHosts, host.toLowerCase()],
-  });
+    allowedOrigins: settings.allowedOrigins,
+  };
+  const enhance = options.handler ?? createEnhancementHandler({ ...settings, ...rules });
   let enhancementAvailable = options.enhancement !== false;
 
   const headers = Object.entries(securityHeaders(options.contentSources));
 
-  const server = createServer((request, response) => {
+  const route = (request: IncomingMessage, response: ServerResponse, awaitingContinue: boolean) => {
     for (const [name, value] of headers) response.setHeader(name, value);
     if (isEnhancementRequest(request)) {
-      if (enhancementAvailable) enhance(request, response);
+      if (enhancementAvailable) enhance(request, response, awaitingContinue);
       else request.socket.destroy();
       return;
     }
-    serveStatic(request, response).catch((error: unknown) => {
+    if (awaitingContinue) response.writeContinue();
+    const served = isServiceEndpoint(request)
+      ? serveServiceEndpoint(enhance, request, response)
+      : hostAllowed(request, rules)
+        ? serveStatic(request, response)
+        : Promise.resolve(misnamed(request, response));
+    served.catch((error: unknown) => {
       console.error('app server:', error);
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
-  limitServer(server, settings.maxConnections);
+  };
+  const server = createServer(serverOptions(settings));
+  server.on('request', (request, response) => route(request, response, false));
+  server.on('checkContinue', (request, response) => route(request, response, true));
+  limitServer(server, settings, () => enhance.metrics.refused('connections'));
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, host, done);
@@ -73,9 +97,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     },
     close: () =>
       new Promise<void>((done) => {
-        enhance.close();
+        if (!options.handler) enhance.close();
         server.closeAllConnections();
         server.close(() => done());
       }),
   };
+}
+
+/** A page that had its own name resolve to this machine (DNS rebinding) gets nothing of it. */
+function misnamed(request: IncomingMessage, response: ServerResponse): void {
+  request.resume();
+  response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+  response.end('This server does not answer for that host name.\n');
 }

@@ -56,3 +56,12 @@ export function originAllowed(request: IncomingMessage, rules: OriginRules): boo
   if (isLoopback(url.hostname)) return true;
   return url.host === request.headers.host?.toLowerCase();
 }
+
+/**
+ * The headers that let a page of an allowed origin read the answer (none for a request without
+ * an Origin). Only for requests `originAllowed` let through: other pages get nothing to read.
+ */
+export function corsHeaders(request: IncomingMessage): Record<string, string> {
+  const origin = request.headers.origin;
+  return origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+}

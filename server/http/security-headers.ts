@@ -71,3 +71,16 @@ export function buildContentSources(env: Partial<Record<string, string>>): Conte
     image: googleAnalytics.image,
   };
 }
+
+/**
+ * The headers every answer of the standalone enhancement service carries: its answers are data,
+ * never a page, so nothing may run, load or frame them, nor be guessed to be of another type.
+ */
+export function serviceSecurityHeaders(): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}

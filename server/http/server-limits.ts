@@ -1,16 +1,61 @@
-import type { Server } from 'node:http';
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 
-/** Time a client has to send its request headers. */
-const headersTimeoutMs = 10_000;
 /** Time a client has to send a whole request, an upload of the largest photo included. */
 const requestTimeoutMs = 120_000;
 
+export interface ConnectionLimits {
+  /** Open connections kept at once. */
+  readonly maxConnections: number;
+  /** Open connections one client address may hold. */
+  readonly maxConnectionsPerAddress: number;
+  /** Time a client has for its TLS handshake and its request headers. */
+  readonly headersTimeoutMs: number;
+}
+
+/**
+ * The options a local server is created with: a client has `headersTimeoutMs` for its TLS
+ * handshake and again for its request headers, checked every second, so connections that send
+ * nothing are let go within a few seconds.
+ */
+export function serverOptions(
+  limits: ConnectionLimits,
+): ServerOptions & { handshakeTimeout: number } {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    connectionsCheckingInterval: 1000,
+    handshakeTimeout: limits.headersTimeoutMs,
+  };
+}
+
 /**
  * Bounds what clients can hold of a local server: open connections past `maxConnections` are
- * closed as they come, and a request must arrive within fixed times.
+ * closed as they come, and so are those of an address that holds `maxConnectionsPerAddress`
+ * already, so that a few clients that open many connections cannot starve all the others.
+ * `refused` hears of each connection closed so.
  */
-export function limitServer(server: Server, maxConnections: number): void {
-  server.maxConnections = maxConnections;
-  server.headersTimeout = headersTimeoutMs;
-  server.requestTimeout = requestTimeoutMs;
+export function limitServer(
+  server: Server,
+  limits: ConnectionLimits,
+  refused: () => void = () => undefined,
+): void {
+  server.maxConnections = limits.maxConnections;
+  server.on('drop', refused);
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= limits.maxConnectionsPerAddress) {
+      refused();
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
 }

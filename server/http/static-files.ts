@@ -181,71 +181,89 @@ function isFresh(request: IncomingMessage, tag: string, info: Stats): boolean {
   return !Number.isNaN(since) && Math.floor(info.mtimeMs / 1000) * 1000 <= since;
 }
 
+/** What a request names: a file of the build, or an answer to give instead. */
+type Resolved =
+  | { readonly kind: 'file'; readonly file: string; readonly info: Stats }
+  | { readonly kind: 'answer'; readonly status: number; readonly text: string };
+
+const notFound: Resolved = { kind: 'answer', status: 404, text: 'Not found' };
+
 /**
- * Serves the built app from `root`. Paths resolve inside `root` only, with every link followed:
- * a file or link that leads outside it, and any name starting with a dot, is answered 404, as
- * is any other missing file. Paths that name no file are the app's own routes and get its
- * single page. Text is compressed (brotli or gzip, by Accept-Encoding); every answer carries
- * validators for 304s; hashed build files may be cached for good, everything else is revalidated.
+ * The file a request's path names inside `base`, with every link followed: a file or link that
+ * leads outside it, and any name starting with a dot, is not found, as is any other missing
+ * file. Paths that name no file are the app's own routes and get its single page.
+ */
+async function resolveFile(base: string, url: string | undefined): Promise<Resolved> {
+  let segments: string[];
+  try {
+    const { pathname } = new URL(url ?? '/', 'http://localhost');
+    segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return { kind: 'answer', status: 400, text: 'Bad path' };
+  }
+  const refused = segments.some((s) => s.startsWith('.') || /[\0/\\]/.test(s));
+  const file = refused ? undefined : await insideRoot(base, join(base, ...segments));
+  const info = file ? await stat(file) : undefined;
+  if (file && info?.isFile()) return { kind: 'file', file, info };
+  if (refused || namesFile(segments) || (info && !info.isDirectory())) return notFound;
+  const page = await insideRoot(base, join(base, 'index.html'));
+  const pageInfo = page ? await stat(page) : undefined;
+  if (!page || !pageInfo?.isFile()) {
+    return { kind: 'answer', status: 404, text: 'Not found: build the app first' };
+  }
+  return { kind: 'file', file: page, info: pageInfo };
+}
+
+/** The headers of a file's answer: its type, how long it may be cached, and its validators. */
+async function fileHeaders(
+  base: string,
+  file: string,
+  info: Stats,
+): Promise<Record<string, string | number>> {
+  const extension = extname(file).toLowerCase();
+  const path = relative(await realpath(base), file)
+    .split(sep)
+    .join('/');
+  const headers: Record<string, string | number> = {
+    'content-type': contentTypes[extension] ?? 'application/octet-stream',
+    'cache-control': isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag: entityTag(info),
+    'last-modified': info.mtime.toUTCString(),
+  };
+  if (isCompressed(file, info)) headers.vary = 'Accept-Encoding';
+  return headers;
+}
+
+function isCompressed(file: string, info: Stats): boolean {
+  return compressible.has(extname(file).toLowerCase()) && info.size >= minimumCompressedSize;
+}
+
+/**
+ * Serves the built app from `root` (see `resolveFile` for what a path names). Text is
+ * compressed (brotli or gzip, by Accept-Encoding); every answer carries validators for 304s;
+ * hashed build files may be cached for good, everything else is revalidated.
  */
 export function staticFiles(root: string) {
   const base = resolve(root);
   const compressed = new CompressedCache();
-  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let segments: string[];
-    try {
-      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-      segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
-    } catch {
-      response.writeHead(400).end('Bad path');
-      return;
-    }
-    const refused = segments.some((s) => s.startsWith('.') || /[\0/\\]/.test(s));
-    let file = refused ? undefined : await insideRoot(base, join(base, ...segments));
-    let info = file ? await stat(file) : undefined;
-    if (!file || !info?.isFile()) {
-      if (refused || namesFile(segments) || (info && !info.isDirectory())) {
-        notFound(response);
-        return;
-      }
-      file = await insideRoot(base, join(base, 'index.html'));
-      info = file ? await stat(file) : undefined;
-      if (!file || !info?.isFile()) {
-        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-        response.end('Not found: build the app first');
-        return;
-      }
-    }
 
-    const extension = extname(file).toLowerCase();
-    const tag = entityTag(info);
-    const headers: Record<string, string | number> = {
-      'content-type': contentTypes[extension] ?? 'application/octet-stream',
-      'cache-control': isHashed(
-        relative(await realpath(base), file)
-          .split(sep)
-          .join('/'),
-      )
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-      etag: tag,
-      'last-modified': info.mtime.toUTCString(),
-    };
-    const compress = compressible.has(extension) && info.size >= minimumCompressedSize;
-    if (compress) headers.vary = 'Accept-Encoding';
-    if (isFresh(request, tag, info)) {
-      delete headers['content-type'];
-      response.writeHead(304, headers).end();
+  const send = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    { file, info }: { file: string; info: Stats },
+    headers: Record<string, string | number>,
+  ): Promise<void> => {
+    if (isFresh(request, String(headers.etag), info)) {
+      const validators = { ...headers };
+      delete validators['content-type'];
+      response.writeHead(304, validators).end();
       return;
     }
-
-    const encoding = compress ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    const encoding = isCompressed(file, info)
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : undefined;
     if (encoding) {
-      const body = await compressed.get(file, tag, encoding, info.size);
+      const body = await compressed.get(file, String(headers.etag), encoding, info.size);
       response.writeHead(200, {
         ...headers,
         'content-encoding': encoding,
@@ -262,8 +280,19 @@ export function staticFiles(root: string) {
     // A client that leaves mid-file ends the pipeline early; its connection is closed already.
     await pipeline(createReadStream(file), response).catch(() => undefined);
   };
-}
 
-function notFound(response: ServerResponse): void {
-  response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const resolved = await resolveFile(base, request.url);
+    if (resolved.kind === 'answer') {
+      response
+        .writeHead(resolved.status, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(resolved.text);
+      return;
+    }
+    await send(request, response, resolved, await fileHeaders(base, resolved.file, resolved.info));
+  };
 }

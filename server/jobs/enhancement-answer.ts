@@ -1,4 +1,5 @@
-import type { EnhancedPicture } from '../pictures/enhance-picture';
+import sharp, { type Sharp } from 'sharp';
+import type { EnhancedPicture, PictureFormat } from '../pictures/enhance-picture';
 
 // Base64 lines of a MIME body; inside the JSON string each break is written as the escape \r\n.
 const lineLength = 76;
@@ -40,4 +41,44 @@ export function answerBody(picture: EnhancedPicture): Buffer {
   });
   at += body.write(']}', at, 'latin1');
   return body.subarray(0, at);
+}
+
+// Lossy variants that must shrink are written a little below the usual quality as well.
+const smallerEncoders: Record<PictureFormat, (picture: Sharp) => Sharp> = {
+  jpeg: (p) => p.jpeg({ quality: 80 }),
+  png: (p) => p.png({ compressionLevel: 6 }),
+  webp: (p) => p.webp({ quality: 80 }),
+  gif: (p) => p.gif(),
+};
+
+/** The same variant with `scale` times the width and height. */
+async function smaller(bytes: Buffer, format: PictureFormat, scale: number): Promise<Buffer> {
+  const { width, height } = await sharp(bytes).metadata();
+  const resized = sharp(bytes).resize(
+    Math.max(1, Math.floor(width * scale)),
+    Math.max(1, Math.floor(height * scale)),
+  );
+  return smallerEncoders[format](resized).toBuffer();
+}
+
+/**
+ * The answer, kept within `maxBytes`: the app refuses a larger one after the whole job, so the
+ * variants of a huge or very noisy photo are made smaller (in pixels, and in quality where the
+ * format is lossy) until the answer fits. The size of an encoded picture follows its pixel count
+ * closely, so one round is nearly always enough; each further one aims lower.
+ */
+export async function answerWithin(picture: EnhancedPicture, maxBytes: number): Promise<Buffer> {
+  let current = picture;
+  for (let aim = 0.9; ; aim *= 0.8) {
+    const body = answerBody(current);
+    if (body.length <= maxBytes) return body;
+    const scale = Math.sqrt((maxBytes / body.length) * aim);
+    const variants = await Promise.all(
+      current.variants.map(async (variant) => ({
+        key: variant.key,
+        bytes: await smaller(variant.bytes, current.format, scale),
+      })),
+    );
+    current = { ...current, variants };
+  }
 }

@@ -1,34 +1,28 @@
-import Busboy from 'busboy';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import pLimit from 'p-limit';
 import {
   NotAPictureError,
   PictureTooLargeError,
   uploadFormat,
   type EnhancedPicture,
 } from '../pictures/enhance-picture';
-import { answerBody } from './enhancement-answer';
+import { corsHeaders, hostAllowed, originAllowed } from '../http/request-origin';
+import { ClientError } from './client-error';
+import { answerWithin } from './enhancement-answer';
+import { EnhancementMetrics, type JobOutcome } from './enhancement-metrics';
 import { defaultEnhancementSettings, type EnhancementSettings } from './enhancement-settings';
 import { EnhancementWorkers, type WorkerAnswer } from './enhancement-workers';
-import { hostAllowed, originAllowed } from '../http/request-origin';
+import { JobQueue, QueueFullError } from './job-queue';
+import { formOverhead, receiveImage, tooLarge, watchPace, wrongUpload } from './upload';
 
 /** Path the enhancement route answers on. */
 export const enhancementPath = '/get-images';
 
-type Limits = Pick<
-  EnhancementSettings,
-  | 'maxBytes'
-  | 'maxPixels'
-  | 'maxVariantPixels'
-  | 'network'
-  | 'concurrency'
-  | 'queueLimit'
-  | 'jobTimeoutMs'
-  | 'bodyTimeoutMs'
-  | 'allowedHosts'
-  | 'allowedOrigins'
->;
+type Limits = Omit<EnhancementSettings, 'port' | 'host'>;
 
 export type EnhancementHandlerOptions = Pick<Limits, 'maxBytes' | 'concurrency' | 'queueLimit'> &
   Partial<Limits> & {
@@ -43,35 +37,50 @@ export function isEnhancementRequest(request: IncomingMessage): boolean {
   return (end < 0 ? url : url.slice(0, end)) === enhancementPath;
 }
 
+/** What the service holds at this moment. */
+export interface EnhancementLoad {
+  /** Uploads being received. */
+  readonly uploading: number;
+  /** Uploaded pictures waiting for a turn. */
+  readonly queued: number;
+  /** Pictures being enhanced. */
+  readonly running: number;
+  /** Answers being sent. */
+  readonly sending: number;
+  /** Bytes of the answers being sent, kept in files until their clients have read them. */
+  readonly heldBytes: number;
+}
+
 export interface EnhancementHandler {
-  (request: IncomingMessage, response: ServerResponse): void;
-  /** Stops the worker processes. */
+  /**
+   * Answers one request of the route. `awaitingContinue` says that the client sent
+   * `Expect: 100-continue` and waits: the body is asked for only once the upload is taken.
+   */
+  (request: IncomingMessage, response: ServerResponse, awaitingContinue?: boolean): void;
+  readonly load: EnhancementLoad;
+  /** Whether an upload arriving now would be taken: not stopping, a place free, answers within their cap. */
+  readonly ready: boolean;
+  readonly metrics: EnhancementMetrics;
+  /**
+   * Stops taking uploads, gives what was taken `graceMs` to finish (the stop-time setting by
+   * default), answers the rest 503 and stops the worker processes.
+   */
+  stop(graceMs?: number): Promise<void>;
+  /** Stops the worker processes at once. */
   close(): void;
 }
 
-/** A failure answered to the client with its own status and text. */
-class ClientError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Whether the rest of the upload is not read: the connection is closed after the answer. */
-    readonly hangUp = false,
-  ) {
-    super(message);
-  }
-}
-
-const wrongUpload = 'Send a multipart/form-data POST with the photo in a file part named "image".';
-
-// Room for the form's boundaries and part headers around the photo itself.
-const formOverhead = 64 * 1024;
-
-const busy = () => new ClientError(503, 'The service is busy; try again in a moment.', true);
+/** How long a refused client is told to wait before it tries again, in seconds. */
+const retryAfterSeconds = 5;
 
 function reply(response: ServerResponse, status: number, text: string, headers = {}): void {
   if (response.headersSent || response.destroyed) return;
   response
-    .writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers })
+    .writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      ...(status === 503 ? { 'retry-after': String(retryAfterSeconds) } : {}),
+      ...headers,
+    })
     .end(`${text}\n`);
 }
 
@@ -80,8 +89,7 @@ function reply(response: ServerResponse, status: number, text: string, headers =
  * socket is given a moment to deliver the answer before it is cut.
  */
 function replyAndHangUp(request: IncomingMessage, response: ServerResponse, error: ClientError) {
-  const headers = { connection: 'close', ...(error.status === 503 ? { 'retry-after': '5' } : {}) };
-  reply(response, error.status, error.message, headers);
+  reply(response, error.status, error.message, { connection: 'close' });
   request.resume();
   const socket = request.socket;
   const cut = setTimeout(() => socket.destroy(), 1000);
@@ -89,186 +97,254 @@ function replyAndHangUp(request: IncomingMessage, response: ServerResponse, erro
   socket.once('close', () => clearTimeout(cut));
 }
 
-/**
- * Reads the upload and gives the bytes of its first file part named "image". Every failure of
- * the form (a part cut short, no closing boundary, broken part headers) rejects with a 400; an
- * upload that sends nothing for `bodyTimeoutMs` rejects with a 408.
- */
-function receiveImage(
-  request: IncomingMessage,
-  maxBytes: number,
-  bodyTimeoutMs: number,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    let form: Busboy.Busboy;
-    try {
-      form = Busboy({
-        headers: request.headers,
-        limits: { fileSize: maxBytes, files: 4, fields: 16, parts: 20, fieldSize: 64 * 1024 },
-      });
-    } catch {
-      reject(new ClientError(400, wrongUpload));
-      return;
-    }
-    let image: Buffer | undefined;
-    let seen = false;
-    let settled = false;
-    let received = 0;
-    const stalled = () =>
-      fail(new ClientError(408, 'The upload stalled; send the photo again.', true));
-    let timer = setTimeout(stalled, bodyTimeoutMs);
-    const fail = (error: ClientError) => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      request.unpipe(form);
-      form.removeAllListeners('file');
-      reject(error);
-    };
-    const tooLarge = () =>
-      fail(
-        new ClientError(
-          413,
-          `The photo is larger than this service accepts (${maxBytes} bytes).`,
-          true,
-        ),
-      );
-    const malformed = () =>
-      fail(new ClientError(400, `The upload is not a complete multipart form. ${wrongUpload}`));
-
-    request.on('data', (chunk: Buffer) => {
-      clearTimeout(timer);
-      if (!settled) timer = setTimeout(stalled, bodyTimeoutMs);
-      received += chunk.length;
-      // A chunked upload has no length to check up front.
-      if (received > maxBytes + formOverhead) tooLarge();
-    });
-    form.on('file', (name, stream) => {
-      stream.on('error', malformed);
-      if (name !== 'image' || seen) {
-        stream.resume();
-        return;
-      }
-      seen = true;
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', tooLarge);
-      stream.on('end', () => {
-        if (!stream.truncated) image = Buffer.concat(chunks);
-      });
-    });
-    form.on('filesLimit', () => fail(new ClientError(400, wrongUpload)));
-    form.on('partsLimit', () => fail(new ClientError(400, wrongUpload)));
-    form.on('fieldsLimit', () => fail(new ClientError(400, wrongUpload)));
-    form.on('error', malformed);
-    form.on('close', () => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      if (image) resolve(image);
-      else
-        reject(new ClientError(400, `The upload has no file part named "image". ${wrongUpload}`));
-    });
-    request.on('close', () => {
-      if (!request.complete) fail(new ClientError(400, 'The upload ended before it was complete.'));
-    });
-    request.pipe(form);
-  });
-}
-
 class JobTimeout extends Error {}
 class ClientGone extends Error {}
+class Stopping extends Error {}
+
+const stoppingError = () =>
+  new ClientError(503, 'The service is stopping; try again in a moment.', 'stopping');
+const busyError = () => new ClientError(503, 'The service is busy; try again in a moment.', 'busy');
 
 /**
  * The enhancement route: takes one photo as the file part "image" of a multipart POST and answers
- * its variants. Bad uploads get a 4xx answer with a plain-text reason. At most `concurrency`
- * pictures are worked on at once and `queueLimit` more may be uploading or waiting; further
- * requests are told to retry before their upload is read. A job is stopped when its client goes
- * away or it runs past `jobTimeoutMs`.
+ * its variants. Bad uploads get a 4xx answer with a plain-text reason. An upload is read whole
+ * (to a file, within the size limit, and no slower than the floor rate) before it asks for a
+ * turn, so a slow client holds only its own connection; then at most `concurrency` pictures are
+ * worked on at once and `queueLimit` more wait. Further requests are told to retry, and are
+ * answered while their body is read and thrown away, so that any client sees the answer. A job is
+ * stopped when its client goes away or it runs past `jobTimeoutMs`. Make one per process: its
+ * queue and workers are the process's limits.
  */
 export function createEnhancementHandler(options: EnhancementHandlerOptions): EnhancementHandler {
   const settings = { ...defaultEnhancementSettings, ...options };
-  const limit = pLimit(settings.concurrency);
-  const capacity = settings.concurrency + settings.queueLimit;
-  let admitted = 0;
-  let workers: EnhancementWorkers | undefined;
+  const queue = new JobQueue(settings.concurrency, settings.queueLimit);
+  // The network's threads are shared by the jobs that run at once.
+  const network = {
+    ...settings.network,
+    threads: Math.max(1, Math.floor(settings.network.threads / settings.concurrency)),
+  };
   const limits = {
     maxPixels: settings.maxPixels,
     maxVariantPixels: settings.maxVariantPixels,
-    network: settings.network,
+    network,
   };
+  let workers: EnhancementWorkers | undefined;
+  let folder: string | undefined;
+  let uploads = 0;
+  let sending = 0;
+  let heldBytes = 0;
+  let stopping = false;
+  const active = new Set<AbortController>();
+  const idleWaiters: (() => void)[] = [];
 
-  const job = async (input: Buffer, signal: AbortSignal): Promise<WorkerAnswer> => {
+  const load = (): EnhancementLoad => ({
+    uploading: uploads,
+    queued: queue.queued,
+    running: queue.running,
+    sending,
+    heldBytes,
+  });
+  const metrics = new EnhancementMetrics({
+    get uploading() {
+      return uploads;
+    },
+    get queued() {
+      return queue.queued;
+    },
+    get running() {
+      return queue.running;
+    },
+    get heldBytes() {
+      return heldBytes;
+    },
+  });
+  const idle = () => uploads + queue.queued + queue.running + sending === 0;
+  const settled = () => {
+    if (idle()) idleWaiters.splice(0).forEach((done) => done());
+  };
+  const taking = () => !stopping && !queue.full && heldBytes < settings.maxHeldBytes;
+
+  const job = async (input: string, signal: AbortSignal): Promise<WorkerAnswer> => {
     if (options.enhance) {
-      const body = answerBody(await options.enhance(input));
+      const picture = await options.enhance(await readFile(input));
+      const body = await answerWithin(picture, settings.maxAnswerBytes);
       return { length: body.length, body: Readable.from([body]), maxRss: 0, cpuMs: 0 };
     }
     // Anything that is not one of the picture formats read is refused without a worker.
-    if (!uploadFormat(input)) {
+    const head = Buffer.alloc(16);
+    const file = await open(input);
+    try {
+      await file.read(head, 0, head.length, 0);
+    } finally {
+      await file.close();
+    }
+    if (!uploadFormat(head)) {
       throw new NotAPictureError('The upload is not a picture this service can read.');
     }
-    workers ??= new EnhancementWorkers(settings.concurrency, settings.network);
+    workers ??= new EnhancementWorkers(settings.concurrency, network, settings.maxAnswerBytes);
     return workers.run(input, limits, signal);
   };
 
-  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    if (!hostAllowed(request, settings)) {
-      throw new ClientError(421, 'This service does not answer for that host name.', true);
-    }
-    if (request.method !== 'POST') {
-      reply(response, 405, wrongUpload, { allow: 'POST' });
-      request.resume();
+  /** Refuses before the body is read, reading and throwing it away so the client sees the answer. */
+  const refuseUnread = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    error: ClientError,
+    awaitingContinue: boolean,
+  ) => {
+    metrics.refused(error.refusal);
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (awaitingContinue || error.hangUp || declared > settings.maxBytes + formOverhead) {
+      // The client waits for a go-ahead it will not get, or sends more than is worth reading.
+      replyAndHangUp(request, response, error);
       return;
     }
-    if (!originAllowed(request, settings)) {
-      throw new ClientError(403, 'Pages of other sites may not use this service.', true);
+    let discarded = 0;
+    const cut = () => request.socket.destroy();
+    watchPace(request, settings, cut);
+    request.on('data', (chunk: Buffer) => {
+      discarded += chunk.length;
+      if (discarded > settings.maxBytes + formOverhead) cut();
+    });
+    reply(response, error.status, error.message);
+  };
+
+  /**
+   * The refusal of a request before its body is read, if any; a preflight is answered here too
+   * (it reads as a refusal of nothing more to do).
+   */
+  const admission = (
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): ClientError | 'done' | undefined => {
+    if (!hostAllowed(request, settings)) {
+      return new ClientError(421, 'This service does not answer for that host name.', 'host', true);
+    }
+    const allowedOrigin = originAllowed(request, settings);
+    if (request.method === 'OPTIONS' && allowedOrigin) {
+      // A page's preflight: its origin may post the form, and may read the answer.
+      response.writeHead(204, {
+        ...corsHeaders(request),
+        allow: 'POST, OPTIONS',
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      response.end();
+      request.resume();
+      return 'done';
+    }
+    if (!allowedOrigin) {
+      return new ClientError(403, 'Pages of other sites may not use this service.', 'origin');
+    }
+    if (request.method !== 'POST') {
+      response.setHeader('allow', 'POST, OPTIONS');
+      return new ClientError(405, wrongUpload, 'method');
+    }
+    for (const [name, value] of Object.entries(corsHeaders(request))) {
+      response.setHeader(name, value);
     }
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > settings.maxBytes + formOverhead) {
-      throw new ClientError(
-        413,
-        `The photo is larger than this service accepts (${settings.maxBytes} bytes).`,
-        true,
-      );
+    if (declared > settings.maxBytes + formOverhead) return tooLarge(settings.maxBytes);
+    if (stopping) return stoppingError();
+    if (!taking()) return busyError();
+    return undefined;
+  };
+
+  const handle = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    awaitingContinue: boolean,
+  ): Promise<void> => {
+    const refusal = admission(request, response);
+    if (refusal === 'done') return;
+    if (refusal) {
+      refuseUnread(request, response, refusal, awaitingContinue);
+      return;
     }
-    if (admitted >= capacity) throw busy();
-    admitted++;
+    if (awaitingContinue) response.writeContinue();
+    folder ??= mkdtempSync(join(tmpdir(), 'velumi-uploads-'));
+    const input = join(folder, `upload-${Math.random().toString(36).slice(2)}`);
     const cancel = new AbortController();
+    active.add(cancel);
     const gone = () => {
       if (!response.writableFinished) cancel.abort(new ClientGone());
     };
     response.once('close', gone);
     let timer: NodeJS.Timeout | undefined;
     try {
-      const image = await receiveImage(request, settings.maxBytes, settings.bodyTimeoutMs);
-      const answer = await limit(() => {
-        if (cancel.signal.aborted) throw cancel.signal.reason;
-        timer = setTimeout(() => cancel.abort(new JobTimeout()), settings.jobTimeoutMs);
-        return job(image, cancel.signal);
-      });
+      uploads++;
+      const uploadStart = performance.now();
+      try {
+        await receiveImage(request, settings, input);
+      } finally {
+        uploads--;
+      }
+      metrics.uploaded((performance.now() - uploadStart) / 1000);
+      if (!taking()) throw stopping ? stoppingError() : busyError();
+      const queuedAt = performance.now();
+      let startedAt = 0;
+      const answer = await queue
+        .run(() => {
+          startedAt = performance.now();
+          metrics.waited((startedAt - queuedAt) / 1000);
+          timer = setTimeout(() => cancel.abort(new JobTimeout()), settings.jobTimeoutMs);
+          return job(input, cancel.signal);
+        }, cancel.signal)
+        .catch((error: unknown) => {
+          if (error instanceof QueueFullError) throw busyError();
+          throw error;
+        });
       clearTimeout(timer);
+      metrics.job('done', (performance.now() - startedAt) / 1000, answer.maxRss);
       if (response.destroyed) {
         answer.body.destroy();
         return;
       }
-      response.writeHead(200, {
-        'content-type': 'application/json',
-        'content-length': answer.length,
-      });
-      // A client that stops reading would hold its worker, blocked on the answer, for good.
-      response.setTimeout(settings.bodyTimeoutMs, () => response.destroy());
-      answer.body.once('error', () => response.destroy());
-      answer.body.pipe(response);
-      await new Promise((done) => response.once('close', done));
+      sending++;
+      heldBytes += answer.length;
+      try {
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': answer.length,
+        });
+        // A client that stops reading would hold its answer's file for good.
+        response.setTimeout(settings.bodyTimeoutMs, () => response.destroy());
+        answer.body.once('error', () => response.destroy());
+        answer.body.pipe(response);
+        await new Promise((done) => response.once('close', done));
+      } finally {
+        answer.body.destroy();
+        sending--;
+        heldBytes -= answer.length;
+      }
     } finally {
       clearTimeout(timer);
-      admitted--;
+      active.delete(cancel);
+      await rm(input, { force: true });
+      settled();
     }
   };
 
-  const handler = (request: IncomingMessage, response: ServerResponse) => {
-    handle(request, response).catch((error: unknown) => {
+  const outcome = (error: unknown): JobOutcome | undefined => {
+    if (error instanceof NotAPictureError) return 'not-a-picture';
+    if (error instanceof PictureTooLargeError) return 'too-large';
+    if (error instanceof JobTimeout) return 'timeout';
+    if (error instanceof ClientGone) return 'client-gone';
+    if (error instanceof ClientError) return undefined;
+    return 'failed';
+  };
+
+  const handler = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    awaitingContinue = false,
+  ) => {
+    handle(request, response, awaitingContinue).catch((error: unknown) => {
+      const ended = outcome(error);
+      if (ended) metrics.job(ended);
       if (error instanceof ClientError) {
+        metrics.refused(error.refusal);
         if (error.hangUp) replyAndHangUp(request, response, error);
         else reply(response, error.status, error.message);
       } else if (error instanceof NotAPictureError) {
@@ -277,11 +353,36 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
         reply(response, 413, error.message);
       } else if (error instanceof JobTimeout) {
         reply(response, 503, 'The picture took too long to enhance.');
+      } else if (error instanceof Stopping) {
+        reply(response, 503, 'The service is stopping; try again in a moment.');
       } else if (!(error instanceof ClientGone)) {
         console.error('enhancement service:', error);
         reply(response, 500, 'The picture could not be enhanced.');
       }
     });
   };
-  return Object.assign(handler, { close: () => workers?.close() });
+
+  const close = () => {
+    workers?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  };
+  // Read when asked: Object.assign would copy the figures of this moment.
+  Object.defineProperties(handler, { load: { get: load }, ready: { get: taking } });
+  return Object.assign(handler as typeof handler & Pick<EnhancementHandler, 'load' | 'ready'>, {
+    metrics,
+    async stop(graceMs = settings.stopGraceMs) {
+      stopping = true;
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, graceMs);
+        idleWaiters.push(() => {
+          clearTimeout(timer);
+          done();
+        });
+        settled();
+      });
+      for (const cancel of active) cancel.abort(new Stopping());
+      close();
+    },
+    close,
+  });
 }

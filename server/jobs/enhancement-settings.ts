@@ -16,19 +16,34 @@ export interface EnhancementSettings {
   /**
    * The super-resolution network that makes the "scale" variant: on or off (ENHANCE_NETWORK, "on"
    * or "off"), its pixel cap (ENHANCE_NETWORK_MAX_PIXELS), its time per picture before the resize
-   * is used instead (ENHANCE_NETWORK_SECONDS) and its threads per job (ENHANCE_NETWORK_THREADS).
+   * is used instead (ENHANCE_NETWORK_SECONDS) and its threads, split among the jobs that run
+   * at once (ENHANCE_NETWORK_THREADS).
    */
   network: NetworkSettings;
-  /** Pictures enhanced at the same time (ENHANCE_CONCURRENCY). */
+  /** Pictures enhanced at the same time in this process (ENHANCE_CONCURRENCY). */
   concurrency: number;
-  /** Pictures allowed to wait for a turn, uploads in progress included, before new ones are turned away (ENHANCE_QUEUE). */
+  /** Uploaded pictures allowed to wait for a turn before new ones are turned away (ENHANCE_QUEUE). */
   queueLimit: number;
   /** Time one picture may take to enhance, in milliseconds (ENHANCE_JOB_SECONDS). */
   jobTimeoutMs: number;
   /** Time an upload may go without sending anything, in milliseconds (ENHANCE_BODY_SECONDS). */
   bodyTimeoutMs: number;
+  /** Slowest upload kept, in bytes a second averaged over `uploadRateWindowMs` (ENHANCE_MIN_UPLOAD_KIB, in KiB a second). */
+  minUploadBytesPerSecond: number;
+  /** Time the upload rate is averaged over, in milliseconds (ENHANCE_UPLOAD_RATE_SECONDS). */
+  uploadRateWindowMs: number;
+  /** Time a client has for its TLS handshake and its request headers, in milliseconds (ENHANCE_HEADERS_SECONDS). */
+  headersTimeoutMs: number;
   /** Open connections a server keeps at once; further ones are closed (ENHANCE_MAX_CONNECTIONS). */
   maxConnections: number;
+  /** Open connections one client address may hold (ENHANCE_MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
+  /** Largest answer, in bytes: the app's own limit; larger ones are made smaller (ENHANCE_MAX_ANSWER_BYTES). */
+  maxAnswerBytes: number;
+  /** Finished answers kept for clients still reading them, in bytes, before new uploads are turned away (ENHANCE_MAX_HELD_BYTES). */
+  maxHeldBytes: number;
+  /** Time a stopping service gives its jobs to finish, in milliseconds (ENHANCE_STOP_SECONDS). */
+  stopGraceMs: number;
   /** Host names the service answers besides its loopback names (ENHANCE_ALLOWED_HOSTS, comma separated). */
   allowedHosts: readonly string[];
   /** Page origins allowed to post besides loopback and the app's own (ENHANCE_ALLOWED_ORIGINS, comma separated). */
@@ -51,7 +66,15 @@ export const defaultEnhancementSettings: EnhancementSettings = {
   queueLimit: 8,
   jobTimeoutMs: 60_000,
   bodyTimeoutMs: 15_000,
+  minUploadBytesPerSecond: 32 * 1024,
+  uploadRateWindowMs: 10_000,
+  headersTimeoutMs: 5_000,
   maxConnections: 64,
+  maxConnectionsPerAddress: 16,
+  // The app refuses answers above 160 MiB.
+  maxAnswerBytes: 160 * 1024 * 1024,
+  maxHeldBytes: 1024 * 1024 * 1024,
+  stopGraceMs: 30_000,
   allowedHosts: [],
   allowedOrigins: [],
 };
@@ -107,7 +130,24 @@ export function readEnhancementSettings(env: NodeJS.ProcessEnv = process.env): E
     queueLimit: wholeNumber(env, 'ENHANCE_QUEUE', d.queueLimit, 0),
     jobTimeoutMs: wholeNumber(env, 'ENHANCE_JOB_SECONDS', d.jobTimeoutMs / 1000, 1, 3600) * 1000,
     bodyTimeoutMs: wholeNumber(env, 'ENHANCE_BODY_SECONDS', d.bodyTimeoutMs / 1000, 1, 600) * 1000,
+    minUploadBytesPerSecond:
+      wholeNumber(env, 'ENHANCE_MIN_UPLOAD_KIB', d.minUploadBytesPerSecond / 1024, 0, 1_000_000) *
+      1024,
+    uploadRateWindowMs:
+      wholeNumber(env, 'ENHANCE_UPLOAD_RATE_SECONDS', d.uploadRateWindowMs / 1000, 1, 600) * 1000,
+    headersTimeoutMs:
+      wholeNumber(env, 'ENHANCE_HEADERS_SECONDS', d.headersTimeoutMs / 1000, 1, 600) * 1000,
     maxConnections: wholeNumber(env, 'ENHANCE_MAX_CONNECTIONS', d.maxConnections, 1, 100_000),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'ENHANCE_MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
+    maxAnswerBytes: wholeNumber(env, 'ENHANCE_MAX_ANSWER_BYTES', d.maxAnswerBytes, 1024),
+    maxHeldBytes: wholeNumber(env, 'ENHANCE_MAX_HELD_BYTES', d.maxHeldBytes, 0),
+    stopGraceMs: wholeNumber(env, 'ENHANCE_STOP_SECONDS', d.stopGraceMs / 1000, 0, 3600) * 1000,
     allowedHosts: list(env, 'ENHANCE_ALLOWED_HOSTS'),
     allowedOrigins: list(env, 'ENHANCE_ALLOWED_ORIGINS'),
   };

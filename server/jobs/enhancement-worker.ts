@@ -1,17 +1,17 @@
 /**
- * One enhancement in a child process of its own: the service forks it ahead of time, sends it
- * one upload, and reads the JSON answer from file descriptor 4. The process ends after the one
- * job, so the memory the image library took is given back to the system whole.
+ * One enhancement in a child process of its own: the service forks it ahead of time and sends it
+ * one upload; the worker writes the JSON answer to the file the job names and ends. So the memory
+ * the image library took is given back to the system whole as soon as the answer is made, however
+ * slowly the client then reads it.
  */
-import { Socket } from 'node:net';
+import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import {
   NotAPictureError,
   PictureTooLargeError,
   enhancePicture,
-  type PictureLimits,
 } from '../pictures/enhance-picture';
-import { answerBody } from './enhancement-answer';
+import { answerBody, answerWithin } from './enhancement-answer';
 import type { WorkerJob, WorkerReport } from './enhancement-workers';
 import { peakResidentMemory } from './peak-memory';
 import { sharedNetwork, type NetworkSettings } from '../networks/super-resolution';
@@ -24,11 +24,30 @@ sharp.concurrency(2);
 const send = (report: WorkerReport) =>
   new Promise<void>((done) => process.send!(report, undefined, {}, () => done()));
 
-async function run(input: Buffer, limits: PictureLimits): Promise<void> {
+/**
+ * Whether the image library refused the picture for its own pixel limit, which lies above any
+ * limit of the service's and is met where the picture's size is first read.
+ */
+const overLibraryLimit = (error: unknown) =>
+  error instanceof NotAPictureError &&
+  error.cause instanceof Error &&
+  /pixel limit/i.test(error.cause.message);
+
+async function run(job: WorkerJob): Promise<void> {
   const started = process.cpuUsage();
   try {
-    const picture = await enhancePicture(input, limits);
-    const body = answerBody(picture);
+    const input =
+      typeof job.input === 'string'
+        ? await readFile(job.input)
+        : Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength);
+    const picture = await enhancePicture(input, job.limits).catch((error: unknown) => {
+      if (!overLibraryLimit(error)) throw error;
+      throw new PictureTooLargeError(
+        `The picture has more pixels than this service accepts (at most ${job.limits.maxPixels}).`,
+      );
+    });
+    const body = await answerWithin(picture, job.maxAnswerBytes);
+    await writeFile(job.answerPath, body);
     const { user, system } = process.cpuUsage(started);
     await send({
       kind: 'done',
@@ -36,8 +55,6 @@ async function run(input: Buffer, limits: PictureLimits): Promise<void> {
       maxRss: peakResidentMemory(),
       cpuMs: (user + system) / 1000,
     });
-    const out = new Socket({ fd: 4, readable: false, writable: true });
-    out.end(body, () => process.exit(0));
   } catch (error) {
     const kind =
       error instanceof NotAPictureError
@@ -47,8 +64,8 @@ async function run(input: Buffer, limits: PictureLimits): Promise<void> {
           : 'failed';
     if (kind === 'failed') console.error('enhancement worker:', error);
     await send({ kind, message: error instanceof Error ? error.message : String(error) });
-    process.exit(0);
   }
+  process.exit(0);
 }
 
 /**
@@ -63,9 +80,7 @@ async function warmUp(): Promise<void> {
   answerBody(await enhancePicture(tiny, { maxPixels: 1000, maxVariantPixels: 1000 }));
 }
 
-process.once('message', (job: WorkerJob) => {
-  void run(Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength), job.limits);
-});
+process.once('message', (job: WorkerJob) => void run(job));
 process.once('disconnect', () => process.exit(0));
 const network = process.argv[2] ? (JSON.parse(process.argv[2]) as NetworkSettings) : undefined;
 // The network loads while the image library warms up, so a job finds it ready.

@@ -35,10 +35,17 @@ export function rawRequest(
   });
 }
 
-/** Opens a loopback connection that stays open until the returned socket is destroyed. */
-export function openConnection(port: number, first = ''): Promise<Socket> {
+/**
+ * Opens a loopback connection that stays open until the returned socket is destroyed, from
+ * `localAddress` (another loopback address stands for another client).
+ */
+export function openConnection(
+  port: number,
+  first = '',
+  localAddress = '127.0.0.1',
+): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
       if (first) socket.write(first);
       resolve(socket);
     });
@@ -63,4 +70,47 @@ export function multipartRequest(
     `POST /get-images HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n${extraHeaders}` +
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`;
   return Buffer.concat([Buffer.from(head), body]);
+}
+
+/**
+ * Opens a keep-alive connection from `localAddress` and has one request answered on it, so the
+ * server has surely counted the connection when this resolves.
+ */
+export async function openAnsweredConnection(
+  port: number,
+  localAddress = '127.0.0.1',
+): Promise<Socket> {
+  const socket = await openConnection(
+    port,
+    'GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n',
+    localAddress,
+  );
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    const read = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (!text.includes('\r\n\r\n')) return;
+      socket.off('data', read);
+      resolve();
+    };
+    socket.on('data', read);
+    socket.once('close', () => reject(new Error('The connection was closed before its answer.')));
+  });
+  return socket;
+}
+
+/** Resolves when the server closes `socket`; rejects when it is still open after `waitMs`. */
+export function closedByServer(socket: Socket, waitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (socket.destroyed) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(() => reject(new Error(`Still open after ${waitMs} ms.`)), waitMs);
+    socket.resume();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
