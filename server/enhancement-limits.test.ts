@@ -1,10 +1,16 @@
 import { request as httpRequest } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './pictures/enhance-picture';
 import { startEnhancementService, type RunningService } from './enhancement-service';
 import { EnhancementWorkers } from './jobs/enhancement-workers';
+import { localCertificate } from './http/certificate';
 import {
   closedByServer,
   multipartRequest,
@@ -51,6 +57,29 @@ function readAll(socket: Socket): Promise<string> {
     socket.once('close', () => resolve(text));
     socket.once('error', () => undefined);
   });
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A PNG file that declares `width` by `height` pixels and holds a few bytes of them. */
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(16))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const part = '--B\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n';
@@ -268,6 +297,122 @@ describe('bounded uploads', () => {
   });
 });
 
+describe('connections', () => {
+  const started: RunningService[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((s) => s.close()));
+  });
+
+  it('one address holds only so many connections, and the others are served', async () => {
+    const running = await startEnhancementService({ ...settings, maxConnectionsPerAddress: 2 });
+    started.push(running);
+    const port = portOf(running);
+    const crowd = [
+      await openAnsweredConnection(port, '127.0.0.2'),
+      await openAnsweredConnection(port, '127.0.0.2'),
+    ];
+    try {
+      await closedByServer(await openConnection(port, '', '127.0.0.2'), 2000);
+      expect((await rawRequest(port, multipartRequest(Buffer.of(1)))).status).toBe(415);
+    } finally {
+      crowd.forEach((socket) => socket.destroy());
+    }
+  });
+
+  it.each([
+    ['plain HTTP', false],
+    ['HTTPS, before the handshake', true],
+  ])('a connection that sends nothing is closed within seconds (%s)', async (_name, secure) => {
+    const tls = secure
+      ? await localCertificate(await mkdtemp(join(tmpdir(), 'velumi-handshake-')))
+      : undefined;
+    const running = await startEnhancementService({ ...settings, headersTimeoutMs: 500, tls });
+    started.push(running);
+    await closedByServer(await openConnection(portOf(running)), 5000);
+  });
+});
+
+describe('answers', () => {
+  const started: RunningService[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((s) => s.close()));
+  });
+  const noise = (width: number, height: number) =>
+    sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+
+  it('the answers held for slow readers are capped: past the cap new uploads are turned away', async () => {
+    // Larger than what the loopback socket buffers take in, so it waits for its reader.
+    const big = await noise(2400, 2400).png({ compressionLevel: 0 }).toBuffer();
+    const running = await startEnhancementService({
+      ...settings,
+      maxBytes: 1000,
+      maxHeldBytes: 1,
+      enhance: async () => ({ format: 'png', variants: [{ key: 'V1', bytes: big }] }),
+    });
+    started.push(running);
+    const port = portOf(running);
+    const slowReader = await openConnection(
+      port,
+      multipartRequest(Buffer.of(1)).toString('latin1'),
+    );
+    slowReader.pause();
+    try {
+      await expect.poll(() => running.handler.load.sending).toBe(1);
+      expect(running.handler.load.heldBytes).toBeGreaterThan(big.length);
+      expect(running.handler.ready).toBe(false);
+      expect((await rawRequest(port, multipartRequest(Buffer.of(1)))).status).toBe(503);
+    } finally {
+      slowReader.destroy();
+    }
+    await expect.poll(() => running.handler.load.heldBytes).toBe(0);
+    expect(running.handler.ready).toBe(true);
+  });
+
+  it('an answer over the size cap comes with smaller variants', async () => {
+    const variant = await noise(400, 300).png().toBuffer();
+    const running = await startEnhancementService({
+      ...settings,
+      maxBytes: 1000,
+      maxAnswerBytes: 400_000,
+      enhance: async () => ({
+        format: 'png',
+        variants: (['V1', 'V2', 'V3'] as const).map((key) => ({ key, bytes: variant })),
+      }),
+    });
+    started.push(running);
+    const response = await fetch(`${running.origin}/get-images`, {
+      method: 'POST',
+      body: (() => {
+        const body = new FormData();
+        body.append('image', new Blob([Uint8Array.of(1)]), 'photo.png');
+        return body;
+      })(),
+    });
+    const text = await response.text();
+    expect(text.length).toBeLessThanOrEqual(400_000);
+    const { result } = JSON.parse(text) as { result: string[] };
+    expect(result).toHaveLength(3);
+    for (const variant of result) {
+      const { width, height } = await sharp(Buffer.from(variant, 'base64')).metadata();
+      // Smaller, in the same proportions.
+      expect(width).toBeLessThan(400);
+      expect(width / height).toBeCloseTo(4 / 3, 1);
+    }
+  });
+
+  it('a picture over the image library\'s own pixel limit is a 413, not "not a picture"', async () => {
+    const running = await startEnhancementService(settings);
+    started.push(running);
+    const answer = await rawRequest(
+      portOf(running),
+      multipartRequest(pngHeader(20_000, 20_000)),
+      10_000,
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.text).toMatch(/more pixels than this service accepts/);
+  });
+});
+
 describe('bounded jobs', () => {
   it('a job that runs past its time limit is stopped and answered 503', async () => {
     const running = await startEnhancementService({ ...settings, jobTimeoutMs: 1 });
@@ -297,6 +442,25 @@ describe('bounded jobs', () => {
       setTimeout(() => cancel.abort(new Error('client gone')), 50);
       await expect(job).rejects.toThrow('client gone');
       await expect.poll(() => workers.busy).toBe(0);
+    } finally {
+      workers.close();
+    }
+  });
+
+  it('a worker hands its answer over and ends before the answer is read', async () => {
+    const workers = new EnhancementWorkers(1);
+    try {
+      const answer = await workers.run(
+        await photo(),
+        { maxPixels: 1_000_000, maxVariantPixels: 1_000_000 },
+        new AbortController().signal,
+      );
+      await expect.poll(() => workers.busy).toBe(0);
+      const chunks: Buffer[] = [];
+      for await (const chunk of answer.body) chunks.push(chunk as Buffer);
+      const body = Buffer.concat(chunks);
+      expect(body.length).toBe(answer.length);
+      expect((JSON.parse(body.toString()) as { types: string[] }).types).toHaveLength(6);
     } finally {
       workers.close();
     }

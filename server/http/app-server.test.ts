@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app-server';
 import { multipartRequest, rawRequest } from '../support/raw-http';
+import { startEnhancementService } from '../enhancement-service';
+import { createEnhancementHandler } from '../jobs/enhancement-handler';
 
 let root: string;
 let photo: Uint8Array<ArrayBuffer>;
@@ -76,6 +78,56 @@ describe('the app server', () => {
       expect((await upload(server)).status).toBe(413);
     } finally {
       await server.close();
+    }
+  });
+
+  it('serves its pages only for the host names it is configured for', async () => {
+    const server = await startAppServer({ port: 0, root, enhancement: false });
+    const port = Number(new URL(server.url).port);
+    const page = (host: string) =>
+      rawRequest(port, `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    try {
+      expect((await page(`localhost:${port}`)).status).toBe(200);
+      expect((await page('rebound.example')).status).toBe(421);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('shares one handler with the standalone service: one queue for both', async () => {
+    const waiting: (() => void)[] = [];
+    const handler = createEnhancementHandler({
+      maxBytes: 1000,
+      concurrency: 1,
+      queueLimit: 0,
+      enhance: () =>
+        new Promise((done) =>
+          waiting.push(() =>
+            done({ format: 'png', variants: [{ key: 'V1', bytes: Buffer.of(1) }] }),
+          ),
+        ),
+    });
+    const server = await startAppServer({ port: 0, root, handler });
+    const service = await startEnhancementService({
+      host: '127.0.0.1',
+      port: 0,
+      maxBytes: 1000,
+      concurrency: 1,
+      queueLimit: 0,
+      handler,
+    });
+    try {
+      const first = upload(server);
+      await expect.poll(() => waiting.length).toBe(1);
+      const body = new FormData();
+      body.append('image', new Blob([photo]), 'photo.jpg');
+      const other = await fetch(`${service.origin}/get-images`, { method: 'POST', body });
+      expect(other.status).toBe(503);
+      waiting.shift()!();
+      expect((await first).status).toBe(200);
+    } finally {
+      await Promise.all([server.close(), service.close()]);
+      handler.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import {
   NotAPictureError,
   PictureTooLargeError,
@@ -134,7 +135,7 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
   let sending = 0;
   let heldBytes = 0;
   let stopping = false;
-  const active = new Set<AbortController>();
+  const active = new Map<AbortController, ServerResponse>();
   const idleWaiters: (() => void)[] = [];
 
   const load = (): EnhancementLoad => ({
@@ -166,7 +167,10 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
 
   const job = async (input: string, signal: AbortSignal): Promise<WorkerAnswer> => {
     if (options.enhance) {
-      const picture = await options.enhance(await readFile(input));
+      const aborted = new Promise<never>((_, fail) =>
+        signal.addEventListener('abort', () => fail(signal.reason as Error), { once: true }),
+      );
+      const picture = await Promise.race([options.enhance(await readFile(input)), aborted]);
       const body = await answerWithin(picture, settings.maxAnswerBytes);
       return { length: body.length, body: Readable.from([body]), maxRss: 0, cpuMs: 0 };
     }
@@ -266,7 +270,7 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
     folder ??= mkdtempSync(join(tmpdir(), 'velumi-uploads-'));
     const input = join(folder, `upload-${Math.random().toString(36).slice(2)}`);
     const cancel = new AbortController();
-    active.add(cancel);
+    active.set(cancel, response);
     const gone = () => {
       if (!response.writableFinished) cancel.abort(new ClientGone());
     };
@@ -380,7 +384,13 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
         });
         settled();
       });
-      for (const cancel of active) cancel.abort(new Stopping());
+      const cut = [...active];
+      for (const [cancel] of cut) cancel.abort(new Stopping());
+      // The jobs stopped are answered 503; their answers are given a moment to leave.
+      await Promise.race([
+        Promise.all(cut.map(([, response]) => finished(response).catch(() => undefined))),
+        new Promise((done) => setTimeout(done, 1000).unref()),
+      ]);
       close();
     },
     close,
