@@ -303,8 +303,12 @@ describe('connections', () => {
     await Promise.all(started.splice(0).map((s) => s.close()));
   });
 
-  it('one address holds only so many connections, and the others are served', async () => {
-    const running = await startEnhancementService({ ...settings, maxConnectionsPerAddress: 2 });
+  it('on a server half full, one address holds only so many connections, and the others are served', async () => {
+    const running = await startEnhancementService({
+      ...settings,
+      maxConnections: 4,
+      maxConnectionsPerAddress: 2,
+    });
     started.push(running);
     const port = portOf(running);
     const crowd = [

@@ -95,8 +95,7 @@ describe('a graceful stop', () => {
     const { service, port, waiting } = await heldService();
     const running = upload(port);
     await expect.poll(() => waiting.length).toBe(1);
-    // The handler alone first, as npm start stops it: its servers still listen meanwhile.
-    const stopped = service.handler.stop(10_000);
+    const stopped = service.stop(10_000);
     expect(service.handler.ready).toBe(false);
     expect((await get(service, '/readyz')).status).toBe(503);
     const refused = await upload(port);
@@ -105,7 +104,6 @@ describe('a graceful stop', () => {
     waiting.shift()!();
     expect((await running).status).toBe(200);
     await stopped;
-    await service.stop();
     expect((await upload(port)).status).toBe(0);
   });
 

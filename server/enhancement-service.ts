@@ -45,7 +45,7 @@ export interface RunningService {
   readonly handler: EnhancementHandler;
   /**
    * Stops gracefully: takes no new uploads, gives those taken `graceMs` (the stop-time setting
-   * by default) to finish, then closes.
+   * by default) to finish, answers the rest 503, then closes.
    */
   stop(graceMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -100,24 +100,23 @@ export async function startEnhancementService(
     server.listen(options.port, options.host, done);
   });
   const { port } = server.address() as AddressInfo;
-  let closed: Promise<void> | undefined;
-  // New connections are refused from here on; those open may finish their requests.
-  const stopListening = () => (closed ??= new Promise<void>((done) => server.close(() => done())));
+  const close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
   return {
     origin: `${options.tls ? 'https' : 'http'}://localhost:${port}`,
     handler,
     async stop(graceMs) {
-      const listening = stopListening();
-      server.closeIdleConnections();
+      // It goes on listening meanwhile: new uploads are answered 503 with Retry-After, and
+      // readiness says so, while the load balancer takes this copy out.
       if (!options.handler) await handler.stop(graceMs);
-      server.closeAllConnections();
-      await listening;
+      await close();
     },
     close: async () => {
       if (!options.handler) handler.close();
-      const listening = stopListening();
-      server.closeAllConnections();
-      await listening;
+      await close();
     },
   };
 }

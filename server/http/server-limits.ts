@@ -31,9 +31,10 @@ export function serverOptions(
 
 /**
  * Bounds what clients can hold of a local server: open connections past `maxConnections` are
- * closed as they come, and so are those of an address that holds `maxConnectionsPerAddress`
- * already, so that a few clients that open many connections cannot starve all the others.
- * `refused` hears of each connection closed so.
+ * closed as they come. Once half of them are taken, so are those of an address that holds
+ * `maxConnectionsPerAddress` already, so that a few clients that open many connections cannot
+ * starve all the others, while one busy client (a browser with many tabs) of a quiet server is
+ * not held back. `refused` hears of each connection closed so.
  */
 export function limitServer(
   server: Server,
@@ -43,16 +44,20 @@ export function limitServer(
   server.maxConnections = limits.maxConnections;
   server.on('drop', refused);
   const perAddress = new Map<string, number>();
+  let open = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = perAddress.get(address) ?? 0;
-    if (held >= limits.maxConnectionsPerAddress) {
+    const crowded = open >= limits.maxConnections / 2;
+    if (crowded && held >= limits.maxConnectionsPerAddress) {
       refused();
       socket.destroy();
       return;
     }
+    open++;
     perAddress.set(address, held + 1);
     socket.once('close', () => {
+      open--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);

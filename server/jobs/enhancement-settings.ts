@@ -36,7 +36,7 @@ export interface EnhancementSettings {
   headersTimeoutMs: number;
   /** Open connections a server keeps at once; further ones are closed (ENHANCE_MAX_CONNECTIONS). */
   maxConnections: number;
-  /** Open connections one client address may hold (ENHANCE_MAX_CONNECTIONS_PER_ADDRESS). */
+  /** Open connections one client address may hold once half the connections are taken (ENHANCE_MAX_CONNECTIONS_PER_ADDRESS). */
   maxConnectionsPerAddress: number;
   /** Largest answer, in bytes: the app's own limit; larger ones are made smaller (ENHANCE_MAX_ANSWER_BYTES). */
   maxAnswerBytes: number;
