@@ -1,6 +1,7 @@
 /**
  * Runs every benchmark (`bench/*.bench.ts`) one after another, each in its own process so one
- * cannot disturb the next. `npm run bench -- NAME` runs only the files whose name contains NAME.
+ * cannot disturb the next. `npm run bench -- NAME` runs only the files whose name contains NAME;
+ * further arguments go to each of them.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -15,9 +16,13 @@ const files = readdirSync(here)
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', resolve(here, file)], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', resolve(here, file), ...process.argv.slice(3)],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) failed++;
 }
 if (files.length === 0) console.log(`no benchmark matches "${filter}"`);

@@ -137,7 +137,7 @@ describe('the enhancement service', () => {
     expect(blueOverRed(56)).toBeLessThan(0);
   });
 
-  it('really enhances: V1 to V3 raise contrast ever more, "ench" adds colour, "skin" smooths', async () => {
+  it('really enhances: V1 to V3 raise a flat photo\'s contrast ever more, "ench" takes out its grain, "skin" leaves a photo without a face alone', async () => {
     const noisy = await picture().png().toBuffer();
     const { variants } = await enhance(noisy);
     const [original, v1, v2, v3, ench, skin] = await Promise.all(
@@ -149,9 +149,6 @@ describe('the enhancement service', () => {
       const m = mean([...red(p)]);
       return Math.sqrt(mean([...red(p)].map((r) => (r - m) ** 2)));
     };
-    const pixels = (p: Buffer) =>
-      Array.from({ length: p.length / 3 }, (_, i) => p.subarray(i * 3, i * 3 + 3));
-    const colourfulness = (p: Buffer) => mean(pixels(p).map(([r, , b]) => Math.abs(r! - b!)));
     const texture = (p: Buffer) => {
       const r = red(p);
       return mean([...r.subarray(1)].map((value, i) => Math.abs(value - r[i]!)));
@@ -160,8 +157,8 @@ describe('the enhancement service', () => {
     expect(contrast(v1!)).toBeGreaterThan(contrast(original!));
     expect(contrast(v2!)).toBeGreaterThan(contrast(v1!));
     expect(contrast(v3!)).toBeGreaterThan(contrast(v2!));
-    expect(colourfulness(ench!)).toBeGreaterThan(colourfulness(original!) * 1.2);
-    expect(texture(skin!)).toBeLessThan(texture(original!) * 0.8);
+    expect(texture(ench!)).toBeLessThan(texture(original!) * 0.8);
+    expect(skin!.equals(original!)).toBe(true);
   });
 
   it('breaks base64 into lines of 76 characters', () => {

@@ -1,5 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 import { HeicTooLargeError, decodeHeic } from './heic-decoder';
+import { applyCorrection, planCorrections, type RawPicture } from './auto-correct';
+import { restoreDetail } from './restore-detail';
+import { holdsExif, putExif, uprightExif, withExifPlace } from './picture-metadata';
 import {
   sharedNetwork,
   upscaleTiled,
@@ -71,12 +74,7 @@ export function uploadFormat(bytes: Uint8Array): UploadFormat | undefined {
   return undefined;
 }
 
-interface Decoded {
-  readonly data: Buffer;
-  readonly width: number;
-  readonly height: number;
-  readonly channels: 1 | 2 | 3 | 4;
-}
+type Decoded = RawPicture;
 
 function tooLarge(pixels: number, maxPixels: number): PictureTooLargeError {
   return new PictureTooLargeError(
@@ -87,8 +85,23 @@ function tooLarge(pixels: number, maxPixels: number): PictureTooLargeError {
 const notAPicture = (cause?: unknown) =>
   new NotAPictureError('The upload is not a picture this service can read.', { cause });
 
-/** Decodes the picture (its first frame) upright, following its EXIF orientation. */
-async function decode(input: Buffer, format: UploadFormat, maxPixels: number): Promise<Decoded> {
+interface DecodedUpload {
+  readonly picture: Decoded;
+  /** The original's EXIF, upright, as a TIFF structure. */
+  readonly exif?: Buffer;
+  /** Whether the original carried a colour profile, which its pixels were converted from. */
+  readonly converted: boolean;
+}
+
+/**
+ * Decodes the picture (its first frame) upright, following its EXIF orientation, in sRGB: a
+ * photo with another colour profile (Display P3, Adobe RGB) is converted on the way.
+ */
+async function decode(
+  input: Buffer,
+  format: UploadFormat,
+  maxPixels: number,
+): Promise<DecodedUpload> {
   if (format === 'heic') {
     const picture = await decodeHeic(input, maxPixels).catch((error: unknown) => {
       if (error instanceof HeicTooLargeError) throw tooLarge(error.pixels, maxPixels);
@@ -99,7 +112,13 @@ async function decode(input: Buffer, format: UploadFormat, maxPixels: number): P
     const data = opaque
       ? await sharp(picture.rgba, { raw }).removeAlpha().raw().toBuffer()
       : Buffer.from(picture.rgba.buffer, picture.rgba.byteOffset, picture.rgba.byteLength);
-    return { data, width: picture.width, height: picture.height, channels: opaque ? 3 : 4 };
+    const decoded = {
+      data,
+      width: picture.width,
+      height: picture.height,
+      channels: opaque ? 3 : 4,
+    } as const;
+    return { picture: decoded, converted: false };
   }
   let metadata;
   try {
@@ -112,11 +131,18 @@ async function decode(input: Buffer, format: UploadFormat, maxPixels: number): P
   const pixels = metadata.width * metadata.height;
   if (pixels > maxPixels) throw tooLarge(pixels, maxPixels);
   try {
-    const { data, info } = await sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
-      .rotate()
+    const upright = sharp(input, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
+    // Grey stays grey: the image library would otherwise hand out three equal channels. (With
+    // an alpha channel it would drop the alpha, so grey with alpha is read as RGBA.)
+    const grey = metadata.space === 'b-w' && !metadata.hasAlpha;
+    const { data, info } = await (grey ? upright.toColourspace('b-w') : upright)
       .raw()
       .toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: info.height, channels: info.channels };
+    return {
+      picture: { data, width: info.width, height: info.height, channels: info.channels },
+      exif: metadata.exif && uprightExif(metadata.exif),
+      converted: metadata.icc !== undefined,
+    };
   } catch (error) {
     if (error instanceof Error && /pixel limit/i.test(error.message)) {
       throw tooLarge(pixels, maxPixels);
@@ -143,110 +169,30 @@ const encoders: Record<PictureFormat, (picture: Sharp) => Sharp> = {
   gif: (p) => p.gif(),
 };
 
-type Matrix3 = [[number, number, number], [number, number, number], [number, number, number]];
-
-/**
- * Colour as one matrix over R, G and B (alpha is left alone): saturation mixes each channel
- * with the luma (BT.709), brightness scales the result.
- */
-function colour(saturation: number, brightness: number): Matrix3 {
-  const luma = [0.2126, 0.7152, 0.0722];
-  const row = (r: number) =>
-    luma.map((l, c) => brightness * ((1 - saturation) * l + (r === c ? saturation : 0)));
-  return [row(0), row(1), row(2)] as Matrix3;
-}
-
-/** Three strengths of the standard enhancement: levels, colour and sharpness. */
-const standardStrength = [
-  { lower: 0.5, upper: 99.5, saturation: 1.08, brightness: 1.01, sharpness: 0.25 },
-  { lower: 1, upper: 99, saturation: 1.16, brightness: 1.02, sharpness: 0.45 },
-  { lower: 2, upper: 98, saturation: 1.26, brightness: 1.03, sharpness: 0.7 },
-];
-
-/**
- * The luma levels at the given percentiles, from a histogram of every pixel: the stretch of the
- * standard variants, computed once for all three instead of by each pipeline.
- */
-function lumaLevels(picture: Decoded): (lower: number, upper: number) => [number, number] {
-  const { data, channels } = picture;
-  const histogram = new Float64Array(256);
-  const colourful = channels >= 3;
-  // Every pixel of a small picture, every few of a large one: plenty for two percentiles.
-  const count = data.length / channels;
-  const step = Math.max(1, Math.floor(count / 4_000_000));
-  let total = 0;
-  for (let i = 0; i < count; i += step) {
-    const at = i * channels;
-    const luma = colourful
-      ? 0.2126 * data[at]! + 0.7152 * data[at + 1]! + 0.0722 * data[at + 2]!
-      : data[at]!;
-    histogram[Math.round(luma)]!++;
-    total++;
-  }
-  const level = (percent: number) => {
-    let seen = 0;
-    for (let value = 0; value < 256; value++) {
-      seen += histogram[value]!;
-      if (seen >= (total * percent) / 100) return value;
-    }
-    return 255;
-  };
-  return (lower, upper) => [level(lower), Math.max(level(upper), level(lower) + 1)];
-}
-
-/** A 3x3 sharpening kernel: the picture plus `amount` times its difference from its neighbours. */
-function sharpening(amount: number) {
-  const a = amount;
-  return { width: 3, height: 3, kernel: [0, -a, 0, -a, 1 + 4 * a, -a, 0, -a, 0], scale: 1 };
-}
-
 /** How much wider and higher the "scale" variant is: twice, unless that passes the cap. */
 export function scaleFactor(width: number, height: number, maxVariantPixels: number): number {
   return Math.max(1, Math.min(2, Math.sqrt(maxVariantPixels / (width * height))));
 }
 
-type Step = (picture: Sharp, decoded: Decoded) => Sharp;
+type Step = (decoded: Decoded) => Sharp;
 
 function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKey, Step> {
-  const levels = lumaLevels(decoded);
-  const colourChannels = Math.min(3, decoded.channels);
-  const standard = (level: number): Step => {
-    const s = standardStrength[level]!;
-    const [low, high] = levels(s.lower, s.upper);
-    const gain = 255 / (high - low);
-    const matrix = colour(s.saturation, s.brightness);
-    if (decoded.channels === 3) {
-      // Sharpening, then levels and colour as one matrix: the levels' offset rides on the
-      // convolution (each row of the colour matrix sums to its brightness, so subtracting `low`
-      // before it is subtracting low times brightness after it), which saves a whole pointwise
-      // pass over the picture.
-      const levelled = matrix.map((row) => row.map((value) => value * gain)) as Matrix3;
-      return (p) => p.convolve({ ...sharpening(s.sharpness), offset: -low }).recomb(levelled);
-    }
-    // Grey or with alpha: levels on the colour channels only, alpha left as it is.
-    const a = [
-      ...Array(colourChannels).fill(gain),
-      ...(decoded.channels > colourChannels ? [1] : []),
-    ];
-    const b = a.map((g, c) => (c < colourChannels ? -low * g : 0));
-    return (p) => {
-      const levelled = p.linear(a, b);
-      const coloured = colourChannels === 3 ? levelled.recomb(matrix) : levelled;
-      return coloured.convolve(sharpening(s.sharpness));
-    };
-  };
-  const recomb = (p: Sharp, saturation: number) =>
-    colourChannels === 3 ? p.recomb(colour(saturation, 1.02)) : p.linear(1.02, 0);
+  const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
+  const corrections = planCorrections(decoded);
+  const standard =
+    (level: number): Step =>
+    (picture) =>
+      sharp(applyCorrection(picture, corrections[level]!), { raw });
   return {
     V1: standard(0),
     V2: standard(1),
     V3: standard(2),
-    ench: (p) => recomb(p, 1.4),
-    skin: (p) => recomb(p.blur(0.8), 1),
-    scale: (p, { width, height }) => {
+    ench: (picture) => sharp(restoreDetail(picture), { raw }),
+    skin: (picture) => sharp(picture.data, { raw }),
+    scale: ({ data, width, height }) => {
       const factor = scaleFactor(width, height, limits.maxVariantPixels);
       // Bilinear: at these factors close to the cubic kernels to look at, for half the work.
-      return p.resize(Math.round(width * factor), Math.round(height * factor), {
+      return sharp(data, { raw }).resize(Math.round(width * factor), Math.round(height * factor), {
         kernel: 'linear',
       });
     },
@@ -296,10 +242,21 @@ export async function enhancePicture(
 ): Promise<EnhancedPicture> {
   const format = uploadFormat(input);
   if (!format) throw notAPicture();
-  const decoded = await decode(input, format, limits.maxPixels);
+  const { picture: decoded, exif, converted } = await decode(input, format, limits.maxPixels);
   const output = answerFormat(format, decoded.channels);
+  const keepExif = exif !== undefined && holdsExif(output, exif);
+  // The original's EXIF, and an sRGB profile where the pixels were converted into sRGB.
+  const grey = decoded.channels < 3;
+  const encode = async (picture: Sharp) => {
+    const tagged = grey
+      ? picture.toColourspace('b-w')
+      : converted
+        ? picture.withIccProfile('srgb')
+        : picture;
+    const bytes = await encoders[output](keepExif ? withExifPlace(tagged) : tagged).toBuffer();
+    return keepExif ? putExif(bytes, output, exif) : bytes;
+  };
   const steps = variantSteps(decoded, limits);
-  const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
   // The enlarged variant takes longest, so it starts first.
   const order: VariantKey[] = ['scale', 'V1', 'V2', 'V3', 'ench', 'skin'];
   let scaledBy: EnhancedPicture['scaledBy'] = 'resize';
@@ -308,8 +265,8 @@ export async function enhancePicture(
       order.map(async (key) => {
         const enlarged = key === 'scale' ? await networkScale(decoded, limits) : undefined;
         if (enlarged) scaledBy = 'network';
-        const picture = enlarged ?? steps[key](sharp(decoded.data, { raw }), decoded);
-        return [key, await encoders[output](picture).toBuffer()] as const;
+        const picture = enlarged ?? steps[key](decoded);
+        return [key, await encode(picture)] as const;
       }),
     ),
   );
