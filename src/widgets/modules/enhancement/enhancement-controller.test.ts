@@ -58,11 +58,17 @@ function openDialog(asset = photo('p1'), uploadLookDrawn?: () => Promise<void>) 
     screenSize,
     ...(uploadLookDrawn && { uploadLookDrawn }),
   });
-  // The view detaches when the dialog leaves the stack, however it was closed.
+  // As the view does: the back action tells the controller at once, and the view detaches when
+  // the dialog has left the stack, however it was closed, a task later (React runs an effect's
+  // cleanup after committing the removal, not within the navigation).
+  navigator.addBackInterceptor(dialog.key, () => {
+    controller.leave();
+    return false;
+  });
   const detach = controller.attach();
   const stop = navigator.addListener(() => {
     if (navigator.entries.includes(dialog)) return;
-    detach();
+    setTimeout(detach, 0);
     stop();
   });
   return { controller, dialog, closed };
@@ -230,13 +236,16 @@ describe('EnhancementController', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  it('back during the upload, then success: the variants are still reported', async () => {
+  it('back during the upload, then success: the variants are still reported, never decoded', async () => {
     const { controller } = openDialog();
-    void controller.startEnhancement();
+    const enhancing = controller.enhance();
     navigator.handleBack();
-    (await api.sent()).answer(threeVariants());
-    await nextTask();
+    const variants = threeVariants();
+    (await api.sent()).answer(variants);
+    await enhancing;
     expect(events.at(-1)).toBe('photo_from_server_get');
+    const pictures = [...variants.values()];
+    expect(decoder.calls.filter((call) => pictures.includes(call.picture))).toEqual([]);
   });
 
   it('back while the photo is read for "/filters": nothing opens', async () => {
@@ -252,6 +261,30 @@ describe('EnhancementController', () => {
     read(new ArrayBuffer(4));
     await nextTask();
     expect(navigator.routes).toEqual(['/home']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('back while the variants are checked: nothing opens', async () => {
+    let release!: () => void;
+    const checking = new Promise<void>((done) => (release = done));
+    const downscale = decoder.downscale.bind(decoder);
+    let checks = 0;
+    vi.spyOn(decoder, 'downscale').mockImplementation(async (...args) => {
+      checks++;
+      await checking;
+      return downscale(...args);
+    });
+    const { controller, dialog } = openDialog();
+    const enhancing = controller.enhance();
+    (await api.sent()).answer(threeVariants());
+    await vi.waitUntil(() => checks > 0);
+
+    navigator.handleBack();
+    expect(navigator.entries).not.toContain(dialog);
+    release();
+    await enhancing;
+    expect(navigator.routes).toEqual(['/home']);
+    expect(navigator.entries.map((entry) => entry.kind)).toEqual(['route']);
     expect(onSuccess).not.toHaveBeenCalled();
   });
 

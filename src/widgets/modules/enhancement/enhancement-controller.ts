@@ -75,9 +75,15 @@ export class EnhancementController extends StateHolder<EnhancementState> {
   /** Marks the dialog as shown; the returned function marks it closed (it left the screen). */
   attach(): () => void {
     this.shown = !this.finished;
-    return () => {
-      this.shown = false;
-    };
+    return () => this.leave();
+  }
+
+  /**
+   * Marks the dialog as closed at the moment the back action closes it: its view is removed only
+   * when React next commits, and an answer arriving before that must not be applied.
+   */
+  leave(): void {
+    this.shown = false;
   }
 
   /** The action of the "Ai Enhance " button. */

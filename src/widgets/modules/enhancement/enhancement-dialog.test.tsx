@@ -230,6 +230,22 @@ describe('EnhancementDialog', () => {
     expect(screen.getByText('Selected: p1')).toBeTruthy();
   });
 
+  it('the back action during the upload, and a failure before the closed dialog is drawn: nothing is shown', async () => {
+    await openDialog();
+    fireEvent.click(enhanceButton());
+    const upload = await api.sent();
+    // React draws the dialog's removal, and runs its cleanup, only once this scope ends.
+    act(() => {
+      navigator.handleBack();
+      upload.onFailure(new Error('refused'));
+    });
+    await act(async () => upload.answer(new Map()));
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(navigator.routes).toEqual(['/home']);
+    expect(screen.getByText('Selected: p1')).toBeTruthy();
+  });
+
   it('the close control before the tap closes the dialog without any event', async () => {
     await openDialog();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

@@ -6,7 +6,7 @@ import type { OriginalAsset } from '../../../models/asset/asset';
 import type { PictureSize } from '../../../platform/picture-decoder/picture-decoder-port';
 import { Platform } from '../../../platform/platform-ports';
 import { ApiService } from '../../../services/api/api-service';
-import { useNavigator } from '../../../services/navigation/navigator-context';
+import { useBackInterceptor, useNavigator } from '../../../services/navigation/navigator-context';
 import { RouteNames } from '../../../services/navigation/route-names';
 import type { CloseDialog, DialogOptions, Navigator } from '../../../services/navigation/navigator';
 import { ConnectionRepository } from '../../../services/repositories/connection-repository';
@@ -73,6 +73,10 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
       }),
   );
   useEffect(() => controller.attach(), [controller]);
+  useBackInterceptor(() => {
+    controller.leave();
+    return false;
+  });
   // The upload look is drawn by a render in the next frame, not in the tap's task: that task then
   // holds only the button's action. The controller refuses a second tap meanwhile.
   const isUploading = useValueAtNextFrame(useHolderValue(controller).isUploading);
