@@ -110,6 +110,17 @@ describe('the IndexedDB file system', () => {
     const [newest] = await library.listImages(0, 1);
     await library.removePicture(newest!.id);
 
+    // Another tab lists what this one stored, and this one what the other stores.
+    const otherTab = await IndexedDbFileSystem.open();
+    const other = new WebPhotoLibrary(otherTab, async () => otherTab.directory(), vi.fn());
+    expect(await other.count()).toBe(1);
+    await other.addPictures([new File([jpeg(3)], 'c.jpg', { type: 'image/jpeg' })]);
+    library.changed();
+    expect(await library.count()).toBe(2);
+    const [fromOther] = await other.listImages(0, 1);
+    await other.removePicture(fromOther!.id);
+    otherTab.close();
+
     const next = await reopened(fs);
     const kept = new WebPhotoLibrary(next, async () => next.directory(), vi.fn());
     expect(await kept.count()).toBe(1);

@@ -16,24 +16,21 @@ const durability = (durable: boolean) => (durable ? 'strict' : 'relaxed');
  * The file system where the browser gives the page no working private file system (WebKitGTK
  * turns it off, or its sync access handles refuse to open): every file whole, under its path, in
  * IndexedDB, so the settings box and the photos are the same bytes as they would be there. Each
- * change is one transaction, so a replaced or renamed file is never found half-written. The
- * paths are known from the opening on, which lets the photo library list its folders at once;
- * contents are read when asked for. A file open for positioned writes is held in memory, and
- * each write stores it whole again: only the settings box is opened so, and it stays small.
+ * change is one transaction, so a replaced or renamed file is never found half-written. Every
+ * look-up asks the database, so what another tab has stored shows here too. A file open for
+ * positioned writes is held in memory, and each write stores it whole again: only the settings
+ * box is opened so, and it stays small.
  * Where there is no Web Locks API the lock holds within the tab only (see `takeExclusiveLock`).
  */
 export class IndexedDbFileSystem implements FileSystemPort {
-  private constructor(
-    private readonly database: FilesDatabase,
-    private readonly paths: Set<string>,
-  ) {}
+  private constructor(private readonly database: FilesDatabase) {}
 
   /** Opens (creating it the first time) the database `name`. */
   static async open(name = FILES_DATABASE): Promise<IndexedDbFileSystem> {
     const database: FilesDatabase = await openDB(name, 1, {
       upgrade: (created) => void created.createObjectStore(FILES),
     });
-    return new IndexedDbFileSystem(database, new Set(await database.getAllKeys(FILES)));
+    return new IndexedDbFileSystem(database);
   }
 
   /** Closes the database; the file system cannot be used afterwards. */
@@ -44,13 +41,13 @@ export class IndexedDbFileSystem implements FileSystemPort {
   /** The root folder, seen as the private file system's handles are, for the photo library. */
   directory(): FileSystemDirectoryHandle {
     return directoryHandle({
-      paths: () => this.paths,
-      has: (path) => this.paths.has(path),
+      paths: () => this.database.getAllKeys(FILES),
       read: (path) => this.readFile(path),
       create: (path) => this.writeFile(path, new Uint8Array(0)),
       remove: async (path) => {
-        const had = this.paths.has(path);
-        await this.deleteFile(path);
+        const transaction = this.database.transaction(FILES, 'readwrite');
+        const had = (await transaction.store.getKey(path)) !== undefined;
+        await Promise.all([transaction.store.delete(path), transaction.done]);
         return had;
       },
     });
@@ -67,7 +64,7 @@ export class IndexedDbFileSystem implements FileSystemPort {
   async createDirectory(): Promise<void> {}
 
   async exists(path: string): Promise<boolean> {
-    return this.paths.has(path);
+    return (await this.database.getKey(FILES, path)) !== undefined;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -81,10 +78,7 @@ export class IndexedDbFileSystem implements FileSystemPort {
     const transaction = this.database.transaction(FILES, 'readwrite', {
       durability: durability(durable),
     });
-    this.paths.add(path);
-    await Promise.all([transaction.store.put(bytes, path), transaction.done]).catch(
-      (error: unknown) => this.forgetUnless(path, error),
-    );
+    await Promise.all([transaction.store.put(bytes, path), transaction.done]);
   }
 
   /** As `writeFile`: a transaction never leaves the file half-written. */
@@ -93,7 +87,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
   }
 
   async deleteFile(path: string): Promise<void> {
-    this.paths.delete(path);
     await this.database.delete(FILES, path);
   }
 
@@ -110,8 +103,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
       transaction.store.delete(from),
       transaction.done,
     ]);
-    this.paths.delete(from);
-    this.paths.add(to);
   }
 
   async open(path: string): Promise<OpenFile> {
@@ -135,12 +126,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
         await this.deleteFile(path);
       },
     };
-  }
-
-  /** A write that failed leaves the path known only where the file was there before. */
-  private async forgetUnless(path: string, error: unknown): Promise<never> {
-    if ((await this.database.getKey(FILES, path)) === undefined) this.paths.delete(path);
-    throw error;
   }
 }
 

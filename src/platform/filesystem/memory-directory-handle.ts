@@ -1,9 +1,8 @@
 import type { MemoryFileSystem } from './memory-file-system';
 
-/** The files a directory handle shows: their paths at once, their contents when read. */
+/** The files a directory handle shows: their paths, as they stand when asked, and contents. */
 export interface FileTree {
-  paths(): Iterable<string>;
-  has(path: string): boolean;
+  paths(): Promise<Iterable<string>>;
   /** The content of the file at `path`; fails with a `NotFoundError` when there is none. */
   read(path: string): Promise<Uint8Array>;
   /** Creates an empty file at `path`. */
@@ -36,18 +35,19 @@ class MemoryDirectoryHandle {
 
   async getDirectoryHandle(name: string, { create = false } = {}) {
     const path = this.child(name);
-    if (this.fileSystem.has(path)) {
-      throw new DOMException(`${path} is a file`, 'TypeMismatchError');
-    }
+    const files = await this.files();
+    if (files.has(path)) throw new DOMException(`${path} is a file`, 'TypeMismatchError');
     if (create) this.made.add(path);
-    else if (!this.holds(path)) throw missing(path);
+    else if (!this.holds(path, files)) throw missing(path);
     return new MemoryDirectoryHandle(this.fileSystem, path, this.made);
   }
 
   async getFileHandle(name: string, { create = false } = {}) {
     const path = this.child(name);
-    if (!this.fileSystem.has(path)) {
-      if (this.holds(path)) throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
+    const files = await this.files();
+    if (!files.has(path)) {
+      if (this.holds(path, files))
+        throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
       if (!create) throw missing(path);
       await this.fileSystem.create(path);
     }
@@ -64,13 +64,12 @@ class MemoryDirectoryHandle {
   > {
     const prefix = `${this.path}/`;
     const folders = new Set<string>();
-    const below = [...this.fileSystem.paths(), ...this.made].filter((path) =>
-      path.startsWith(prefix),
-    );
+    const files = await this.files();
+    const below = [...files, ...this.made].filter((path) => path.startsWith(prefix));
     for (const path of below) {
       const [name, ...rest] = path.slice(prefix.length).split('/');
       if (!name) continue;
-      if (rest.length > 0 || !this.fileSystem.has(path)) {
+      if (rest.length > 0 || !files.has(path)) {
         if (!folders.has(name)) {
           folders.add(name);
           yield [name, new MemoryDirectoryHandle(this.fileSystem, prefix + name, this.made)];
@@ -96,11 +95,15 @@ class MemoryDirectoryHandle {
     return `${this.path}/${name}`;
   }
 
-  /** Whether a folder lies at `path`: made so, or holding a file. */
-  private holds(path: string): boolean {
+  private async files(): Promise<Set<string>> {
+    return new Set(await this.fileSystem.paths());
+  }
+
+  /** Whether a folder lies at `path`: made so, or holding one of `files`. */
+  private holds(path: string, files: Set<string>): boolean {
     if (this.made.has(path)) return true;
     const prefix = `${path}/`;
-    for (const file of this.fileSystem.paths()) if (file.startsWith(prefix)) return true;
+    for (const file of files) if (file.startsWith(prefix)) return true;
     return false;
   }
 }
@@ -113,8 +116,7 @@ export function directoryHandle(tree: FileTree): FileSystemDirectoryHandle {
 /** The root folder of `fileSystem` as a browser directory handle. */
 export function memoryDirectoryHandle({ files }: MemoryFileSystem): FileSystemDirectoryHandle {
   return directoryHandle({
-    paths: () => files.keys(),
-    has: (path) => files.has(path),
+    paths: async () => files.keys(),
     read: async (path) => {
       const bytes = files.get(path);
       if (!bytes) throw missing(path);
