@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './pictures/enhance-picture';
 import { startEnhancementService, type RunningService } from './enhancement-service';
+import { defaultEnhancementSettings } from './jobs/enhancement-settings';
 import { EnhancementWorkers } from './jobs/enhancement-workers';
 import { localCertificate } from './http/certificate';
 import {
@@ -403,6 +404,36 @@ describe('answers', () => {
       expect(width / height).toBeCloseTo(4 / 3, 1);
     }
   });
+
+  it("the largest photo it accepts comes back within the app's answer limit", async () => {
+    const { maxBytes, maxPixels, maxAnswerBytes } = defaultEnhancementSettings;
+    const width = 8660;
+    const height = Math.floor(maxPixels / width);
+    // Noise is what compresses worst: the largest answer a photo of this size can give.
+    const pixels = randomBytes(width * height * 3);
+    let largest: Buffer | undefined;
+    for (let quality = 90; !largest || largest.length > maxBytes; quality -= 5) {
+      largest = await sharp(pixels, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality })
+        .toBuffer();
+    }
+    const running = await startEnhancementService({
+      ...defaultEnhancementSettings,
+      host: '127.0.0.1',
+      port: 0,
+      // What is tested is the answer's size, not the machine's speed.
+      jobTimeoutMs: 600_000,
+    });
+    started.push(running);
+    const body = new FormData();
+    body.append('image', new Blob([new Uint8Array(largest)]), 'photo.jpg');
+    const response = await fetch(`${running.origin}/get-images`, { method: 'POST', body });
+    expect(response.status).toBe(200);
+    const length = Number(response.headers.get('content-length'));
+    expect(length).toBeLessThanOrEqual(maxAnswerBytes);
+    const answer = (await response.json()) as { types: string[]; result: string[] };
+    expect(answer.types).toEqual(['V1', 'V2', 'V3', 'ench', 'skin', 'scale']);
+  }, 300_000);
 
   it('a picture over the image library\'s own pixel limit is a 413, not "not a picture"', async () => {
     const running = await startEnhancementService(settings);

@@ -145,20 +145,7 @@ export function createEnhancementHandler(options: EnhancementHandlerOptions): En
     sending,
     heldBytes,
   });
-  const metrics = new EnhancementMetrics({
-    get uploading() {
-      return uploads;
-    },
-    get queued() {
-      return queue.queued;
-    },
-    get running() {
-      return queue.running;
-    },
-    get heldBytes() {
-      return heldBytes;
-    },
-  });
+  const metrics = new EnhancementMetrics(load);
   const idle = () => uploads + queue.queued + queue.running + sending === 0;
   const settled = () => {
     if (idle()) idleWaiters.splice(0).forEach((done) => done());

@@ -6,7 +6,7 @@ export type JobOutcome =
   'done' | 'not-a-picture' | 'too-large' | 'timeout' | 'client-gone' | 'failed';
 
 /** What the metrics read from the service when they are scraped. */
-export interface LoadSource {
+interface Load {
   readonly uploading: number;
   readonly queued: number;
   readonly running: number;
@@ -27,7 +27,7 @@ export class EnhancementMetrics {
   private readonly uploadSeconds: Histogram;
   private readonly workerMemory: Histogram;
 
-  constructor(load: LoadSource) {
+  constructor(load: () => Load) {
     const registers = [this.registry];
     const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
@@ -41,18 +41,18 @@ export class EnhancementMetrics {
     gauge(
       'velumi_enhancement_uploads_in_progress',
       'Uploads being received.',
-      () => load.uploading,
+      () => load().uploading,
     );
     gauge(
       'velumi_enhancement_queue_length',
       'Uploaded pictures waiting for a turn.',
-      () => load.queued,
+      () => load().queued,
     );
-    gauge('velumi_enhancement_jobs_running', 'Pictures being enhanced.', () => load.running);
+    gauge('velumi_enhancement_jobs_running', 'Pictures being enhanced.', () => load().running);
     gauge(
       'velumi_enhancement_held_answer_bytes',
       'Bytes of finished answers kept for clients still reading them.',
-      () => load.heldBytes,
+      () => load().heldBytes,
     );
     this.jobs = new Counter({
       name: 'velumi_enhancement_jobs_total',
