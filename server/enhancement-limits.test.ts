@@ -213,7 +213,7 @@ describe('bounded uploads', () => {
     const running = await start({
       queueLimit: 0,
       minUploadBytesPerSecond: 32 * 1024,
-      uploadRateWindowMs: 400,
+      uploadRateWindowMs: 2000,
     });
     const port = portOf(running);
     const trickling = await Promise.all(

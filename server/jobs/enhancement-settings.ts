@@ -146,7 +146,7 @@ export function readEnhancementSettings(env: NodeJS.ProcessEnv = process.env): E
       100_000,
     ),
     maxAnswerBytes: wholeNumber(env, 'ENHANCE_MAX_ANSWER_BYTES', d.maxAnswerBytes, 1024),
-    maxHeldBytes: wholeNumber(env, 'ENHANCE_MAX_HELD_BYTES', d.maxHeldBytes, 0),
+    maxHeldBytes: wholeNumber(env, 'ENHANCE_MAX_HELD_BYTES', d.maxHeldBytes, 1),
     stopGraceMs: wholeNumber(env, 'ENHANCE_STOP_SECONDS', d.stopGraceMs / 1000, 0, 3600) * 1000,
     allowedHosts: list(env, 'ENHANCE_ALLOWED_HOSTS'),
     allowedOrigins: list(env, 'ENHANCE_ALLOWED_ORIGINS'),
