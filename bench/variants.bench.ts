@@ -6,13 +6,15 @@
  *   input and to sharp's normalise(); and how far V1 moves the photos as they are;
  * - "ench": PSNR on copies blurred (Gaussian, sigma 1) and copies with noise (sigma 5 levels),
  *   next to the damaged input;
- * `npm run bench -- variants` runs it; `-- variants colour` (or ench) one part.
+ * - "skin": PSNR against the input on photos without a face; on the portrait, the Laplacian
+ *   variance on the skin (marked by hand) and PSNR outside the face.
+ * `npm run bench -- variants` runs it; `-- variants colour` (or ench, skin) one part.
  */
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { enhancePicture, type VariantKey } from '../server/pictures/enhance-picture';
 import { defaultEnhancementSettings } from '../server/jobs/enhancement-settings';
-import { meanColourDifference, psnr } from './support/picture-metrics';
+import { laplacianVariance, meanColourDifference, psnr } from './support/picture-metrics';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');
 const photos = ['coffee.png', 'chelsea.png', 'rocket.jpg', 'astronaut.jpg'];
@@ -209,5 +211,41 @@ async function detailFigures(): Promise<void> {
   console.log(`  undamaged photos: "ench" at ${f2(mean(moved))} dB from them on average`);
 }
 
+async function skinFigures(): Promise<void> {
+  console.log('\n"skin": photos without a face, and the portrait');
+  for (const file of ['coffee.png', 'chelsea.png', 'rocket.jpg']) {
+    const photo = await rgbOf(file);
+    const skin = (await variantsOf(photo)).get('skin')!;
+    console.log(
+      `  ${file}: PSNR against the input ${f2(psnr(skin.data, photo.data))} dB (goal: at least 38)`,
+    );
+  }
+  const photo = await rgbOf('astronaut.jpg');
+  const skin = (await variantsOf(photo)).get('skin')!;
+  // Marked by hand on the portrait: her two cheeks and her forehead, and the whole face.
+  const skinAreas = [
+    [190, 110, 20, 25],
+    [245, 110, 20, 25],
+    [195, 80, 60, 15],
+  ] as const;
+  const onSkin = (x: number, y: number) =>
+    skinAreas.some(([ax, ay, w, h]) => x >= ax && x < ax + w && y >= ay && y < ay + h);
+  const inFace = (x: number, y: number) => x >= 165 && x < 285 && y >= 60 && y < 200;
+  const [before, after] = [photo, skin].map((p) =>
+    laplacianVariance(p.data, p.width, p.height, onSkin),
+  ) as [number, number];
+  const rest = psnr(
+    skin.data,
+    photo.data,
+    (i) => !inFace(i % photo.width, Math.floor(i / photo.width)),
+  );
+  console.log(
+    `  astronaut.jpg: Laplacian variance on the skin ${f2(before)} -> ${f2(after)}, ` +
+      `${f2((100 * (before - after)) / before)} % less (goal: at least 25 %); ` +
+      `the rest of the photo at ${f2(rest)} dB (goal: at least 38)`,
+  );
+}
+
 if (!part || part === 'colour') await colourFigures();
+if (!part || part === 'skin') await skinFigures();
 if (!part || part === 'ench') await detailFigures();

@@ -116,6 +116,46 @@ describe('the detail variant', () => {
   });
 });
 
+describe('the skin variant', () => {
+  it('smooths the skin of a face and leaves the rest of the photo as it is', async () => {
+    const portrait = new URL('../fixtures/portrait.jpg', import.meta.url).pathname;
+    const input = await sharp(portrait).png().toBuffer();
+    const photo = await rawOf(input);
+    const skin = (await variants(input)).get('skin')!;
+    const { width } = photo;
+    const luma = (data: Buffer, x: number, y: number) => data[(y * width + x) * 3 + 1]!;
+    // Her right cheek, below her glasses; and the flag and the wall above her cap.
+    const texture = (data: Buffer) => {
+      const values: number[] = [];
+      for (let y = 57; y < 65; y++) {
+        for (let x = 44; x < 54; x++) {
+          values.push(
+            4 * luma(data, x, y) -
+              luma(data, x - 1, y) -
+              luma(data, x + 1, y) -
+              luma(data, x, y - 1) -
+              luma(data, x, y + 1),
+          );
+        }
+      }
+      return deviation(values);
+    };
+    expect(texture(skin.data)).toBeLessThan(texture(photo.data) * 0.85);
+    const corner = (data: Buffer) => data.subarray(0, width * 20 * 3);
+    expect(corner(skin.data).equals(corner(photo.data))).toBe(true);
+  });
+
+  it.each([
+    ['a photo without a face', 3],
+    ['a grey photo', 1],
+  ] as const)('leaves %s as it is', async (_, channels) => {
+    const data = Buffer.alloc(40 * 30 * channels);
+    for (let i = 0; i < data.length; i++) data[i] = 90 + ((i * 13) % 60);
+    const skin = (await variants(await png(data, 40, 30, channels))).get('skin')!;
+    expect(skin.data.equals(data)).toBe(true);
+  });
+});
+
 describe('every variant', () => {
   it.each([
     ['grey', 1],

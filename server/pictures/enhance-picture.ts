@@ -2,6 +2,8 @@ import sharp, { type Sharp } from 'sharp';
 import { HeicTooLargeError, decodeHeic } from './heic-decoder';
 import { applyCorrection, planCorrections, type RawPicture } from './auto-correct';
 import { restoreDetail } from './restore-detail';
+import { retouchSkin } from './retouch-skin';
+import { sharedFaceDetector, type FaceBox } from '../networks/face-detector';
 import { holdsExif, putExif, uprightExif, withExifPlace } from './picture-metadata';
 import {
   sharedNetwork,
@@ -174,7 +176,7 @@ export function scaleFactor(width: number, height: number, maxVariantPixels: num
   return Math.max(1, Math.min(2, Math.sqrt(maxVariantPixels / (width * height))));
 }
 
-type Step = (decoded: Decoded) => Sharp;
+type Step = (decoded: Decoded) => Sharp | Promise<Sharp>;
 
 function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKey, Step> {
   const raw = { width: decoded.width, height: decoded.height, channels: decoded.channels };
@@ -188,7 +190,7 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
     V2: standard(1),
     V3: standard(2),
     ench: (picture) => sharp(restoreDetail(picture), { raw }),
-    skin: (picture) => sharp(picture.data, { raw }),
+    skin: async (picture) => sharp(retouchSkin(picture, await findFaces(picture)), { raw }),
     scale: ({ data, width, height }) => {
       const factor = scaleFactor(width, height, limits.maxVariantPixels);
       // Bilinear: at these factors close to the cubic kernels to look at, for half the work.
@@ -197,6 +199,20 @@ function variantSteps(decoded: Decoded, limits: PictureLimits): Record<VariantKe
       });
     },
   };
+}
+
+/** The faces in a colour picture; none in a grey one, or when the detector fails. */
+async function findFaces(picture: Decoded): Promise<FaceBox[]> {
+  const { data, width, height, channels } = picture;
+  if (channels !== 3 && channels !== 4) return [];
+  try {
+    return await (
+      await sharedFaceDetector()
+    )(data, width, height, channels);
+  } catch (error) {
+    console.error('face detector:', error);
+    return [];
+  }
 }
 
 class OutOfTimeError extends Error {
@@ -265,7 +281,7 @@ export async function enhancePicture(
       order.map(async (key) => {
         const enlarged = key === 'scale' ? await networkScale(decoded, limits) : undefined;
         if (enlarged) scaledBy = 'network';
-        const picture = enlarged ?? steps[key](decoded);
+        const picture = enlarged ?? (await steps[key](decoded));
         return [key, await encode(picture)] as const;
       }),
     ),
