@@ -61,24 +61,32 @@ async function smaller(bytes: Buffer, format: PictureFormat, scale: number): Pro
   return smallerEncoders[format](resized).toBuffer();
 }
 
+/** The picture with every variant `scale` times as wide and high. */
+async function scaled(picture: EnhancedPicture, scale: number): Promise<EnhancedPicture> {
+  const variants = await Promise.all(
+    picture.variants.map(async (variant) => ({
+      key: variant.key,
+      bytes: await smaller(variant.bytes, picture.format, scale),
+    })),
+  );
+  return { ...picture, variants };
+}
+
 /**
  * The answer, kept within `maxBytes`: the app refuses a larger one after the whole job, so the
  * variants of a huge or very noisy photo are made smaller (in pixels, and in quality where the
- * format is lossy) until the answer fits. The size of an encoded picture follows its pixel count
- * closely, so one round is nearly always enough; each further one aims lower.
+ * format is lossy) until the answer fits. The scale is aimed from the pixel count, which an
+ * encoded picture's size follows roughly, so one try is nearly always enough; each further one
+ * aims lower and starts again from the variants as made, so nothing is scaled twice.
  */
 export async function answerWithin(picture: EnhancedPicture, maxBytes: number): Promise<Buffer> {
-  let current = picture;
-  for (let aim = 0.9; ; aim *= 0.8) {
-    const body = answerBody(current);
+  const whole = answerBody(picture);
+  if (whole.length <= maxBytes) return whole;
+  const aim = maxBytes * 0.9;
+  let scale = Math.sqrt(aim / whole.length);
+  for (;;) {
+    const body = answerBody(await scaled(picture, scale));
     if (body.length <= maxBytes) return body;
-    const scale = Math.sqrt((maxBytes / body.length) * aim);
-    const variants = await Promise.all(
-      current.variants.map(async (variant) => ({
-        key: variant.key,
-        bytes: await smaller(variant.bytes, current.format, scale),
-      })),
-    );
-    current = { ...current, variants };
+    scale *= Math.min(0.9, Math.sqrt(aim / body.length));
   }
 }
