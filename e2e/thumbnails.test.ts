@@ -18,7 +18,7 @@ interface Case {
   readonly stored: readonly [number, number];
   readonly format: 'jpeg' | 'png';
   readonly orientation?: number;
-  /** Size of the thumbnail and the side where the red half of the stored picture shows. */
+  /** Size of the grid thumbnail and the side where the red half of the stored picture shows. */
   readonly thumbnail: readonly [number, number];
   readonly redSide: Side;
 }
@@ -28,14 +28,14 @@ const cases: readonly Case[] = [
     name: 'upright JPEG',
     stored: [3000, 2000],
     format: 'jpeg',
-    thumbnail: [800, 533],
+    thumbnail: [576, 384],
     redSide: 'left',
   },
   {
     name: 'JPEG of an odd size',
     stored: [2501, 1249],
     format: 'jpeg',
-    thumbnail: [800, 400],
+    thumbnail: [769, 384],
     redSide: 'left',
   },
   {
@@ -43,7 +43,7 @@ const cases: readonly Case[] = [
     stored: [3000, 2000],
     format: 'jpeg',
     orientation: 6,
-    thumbnail: [533, 800],
+    thumbnail: [384, 576],
     redSide: 'top',
   },
   {
@@ -51,7 +51,7 @@ const cases: readonly Case[] = [
     stored: [3000, 2000],
     format: 'jpeg',
     orientation: 8,
-    thumbnail: [533, 800],
+    thumbnail: [384, 576],
     redSide: 'bottom',
   },
   {
@@ -59,7 +59,7 @@ const cases: readonly Case[] = [
     stored: [2400, 1800],
     format: 'jpeg',
     orientation: 3,
-    thumbnail: [800, 600],
+    thumbnail: [512, 384],
     redSide: 'right',
   },
   {
@@ -67,7 +67,7 @@ const cases: readonly Case[] = [
     stored: [2400, 1800],
     format: 'jpeg',
     orientation: 2,
-    thumbnail: [800, 600],
+    thumbnail: [512, 384],
     redSide: 'right',
   },
   {
@@ -77,7 +77,7 @@ const cases: readonly Case[] = [
     thumbnail: [300, 200],
     redSide: 'left',
   },
-  { name: 'PNG', stored: [1200, 900], format: 'png', thumbnail: [800, 600], redSide: 'left' },
+  { name: 'PNG', stored: [1200, 900], format: 'png', thumbnail: [512, 384], redSide: 'left' },
 ];
 
 /** Writes each case's picture: its stored pixels red on the left half, blue on the right. */
@@ -163,7 +163,7 @@ describe.each([
   // As in Safari before 16.4, which has no canvas off the document.
   ['on the page where there is no OffscreenCanvas', 'delete globalThis.OffscreenCanvas;', false],
 ])('thumbnails made %s', (_, removeFeatures, inWorkers) => {
-  it('fit the thumbnail box, upright by the EXIF orientation, the right way round', async () => {
+  it('span a cell with their shorter side, upright by the EXIF orientation, the right way round', async () => {
     const context = await harness.newContext();
     await context.addInitScript(removeFeatures);
     const page = await harness.openApp(context);

@@ -5,9 +5,12 @@ import sharp from 'sharp';
 import type { LibraryEntry } from '../src/models/asset/asset';
 import { savedFileName } from '../src/platform/photo-library/image-format';
 import {
+  CELL_THUMBNAIL_EDGE,
+  CELL_THUMBNAIL_QUALITY,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIZE,
   type PhotoLibraryPort,
+  type ThumbnailSize,
 } from '../src/platform/photo-library/photo-library-port';
 
 const imageExtensions = new Set([
@@ -60,11 +63,13 @@ export class NodePhotoLibrary implements PhotoLibraryPort {
     }
   }
 
-  async thumbnailUrl(entry: LibraryEntry): Promise<string> {
+  async thumbnailUrl(entry: LibraryEntry, size: ThumbnailSize): Promise<string> {
+    const cell = size === 'cell';
+    const edge = cell ? CELL_THUMBNAIL_EDGE : THUMBNAIL_SIZE;
     const jpeg = await sharp(this.pathOf(entry))
       .rotate()
-      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: Math.round(THUMBNAIL_QUALITY * 100) })
+      .resize(edge, edge, { fit: cell ? 'outside' : 'inside', withoutEnlargement: true })
+      .jpeg({ quality: Math.round((cell ? CELL_THUMBNAIL_QUALITY : THUMBNAIL_QUALITY) * 100) })
       .toBuffer();
     return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   }

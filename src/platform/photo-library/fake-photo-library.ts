@@ -1,5 +1,5 @@
 import type { LibraryEntry } from '../../models/asset/asset';
-import type { PhotoLibraryPort } from './photo-library-port';
+import type { PhotoLibraryPort, ThumbnailSize } from './photo-library-port';
 
 interface FakeItem {
   readonly entry: LibraryEntry;
@@ -89,8 +89,8 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
     return this.items.find((item) => item.entry.id === entry.id)?.bytes ?? null;
   }
 
-  async thumbnailUrl(entry: LibraryEntry): Promise<string> {
-    return `fake-thumbnail:${entry.id}`;
+  async thumbnailUrl(entry: LibraryEntry, size: ThumbnailSize): Promise<string> {
+    return size === 'cell' ? `fake-thumbnail:${entry.id}` : `fake-thumbnail:${size}:${entry.id}`;
   }
 
   async saveImage(bytes: Uint8Array, album: string, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { LibraryEntry } from '../../models/asset/asset';
 import type { AddedPhotos, SkippedFile, SkipReason } from '../photo-picker/photo-picker-port';
 import { detectImageFormat, savedFileName } from './image-format';
-import { THUMBNAIL_JOBS } from './photo-library-port';
+import { THUMBNAIL_JOBS, type ThumbnailSize } from './photo-library-port';
 import {
   ALBUMS_FOLDER,
   childFolder,
@@ -21,10 +21,15 @@ function extensionOf(fileName: string): string {
   return match ? `.${match[1]!.toLowerCase()}` : '';
 }
 
-/** A thumbnail's file name: its picture's path with the folder separators flattened. */
-function thumbnailName(id: string): string {
-  return `${id.replaceAll('/', '~')}.jpg`;
+/**
+ * A thumbnail's file name: its picture's path with the folder separators flattened, marked when it
+ * is the large one.
+ */
+function thumbnailName(id: string, size: ThumbnailSize): string {
+  return `${id.replaceAll('/', '~')}${size === 'large' ? '.large' : ''}.jpg`;
 }
+
+const thumbnailSizes: readonly ThumbnailSize[] = ['cell', 'large'];
 
 /** The folders and the name of a picture's identifier; one reaching outside the library fails. */
 function checkedParts(id: string): { folders: string[]; name: string } {
@@ -147,20 +152,24 @@ export class LibraryFiles {
     return { tag };
   }
 
-  /** Deletes a stored picture and its thumbnail; one already gone counts as removed. */
+  /** Deletes a stored picture and its thumbnails; one already gone counts as removed. */
   async removePicture(id: string): Promise<void> {
     checkedParts(id);
     try {
       await this.library.files.deleteFile(`/${LIBRARY_FOLDER}/${id}`);
-      await this.library.files.deleteFile(
-        `/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${thumbnailName(id)}`,
-      );
+      for (const size of thumbnailSizes) {
+        await this.library.files.deleteFile(
+          `/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${thumbnailName(id, size)}`,
+        );
+      }
     } finally {
       this.library.changed();
       this.listedFiles.delete(id);
-      const thumbnail = this.thumbnails.get(id);
-      this.thumbnails.delete(id);
-      void thumbnail?.then(URL.revokeObjectURL, () => undefined);
+      for (const size of thumbnailSizes) {
+        const thumbnail = this.thumbnails.get(thumbnailName(id, size));
+        this.thumbnails.delete(thumbnailName(id, size));
+        void thumbnail?.then(URL.revokeObjectURL, () => undefined);
+      }
     }
   }
 
@@ -189,16 +198,17 @@ export class LibraryFiles {
     }
   }
 
-  thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
-    const known = this.thumbnails.get(entry.id);
+  thumbnailUrl(entry: LibraryEntry, size: ThumbnailSize, signal?: AbortSignal): Promise<string> {
+    const name = thumbnailName(entry.id, size);
+    const known = this.thumbnails.get(name);
     if (known) return known;
-    const made = this.makeThumbnailUrl(entry.id, signal);
-    this.thumbnails.set(entry.id, made);
+    const made = this.makeThumbnailUrl(entry.id, size, signal);
+    this.thumbnails.set(name, made);
     // Whoever asks after a cancellation gets a thumbnail of their own, not the cancelled one.
     signal?.addEventListener(
       'abort',
       () => {
-        if (this.thumbnails.get(entry.id) === made) this.thumbnails.delete(entry.id);
+        if (this.thumbnails.get(name) === made) this.thumbnails.delete(name);
       },
       { once: true },
     );
@@ -251,9 +261,13 @@ export class LibraryFiles {
     return found;
   }
 
-  private async makeThumbnailUrl(id: string, signal?: AbortSignal): Promise<string> {
+  private async makeThumbnailUrl(
+    id: string,
+    size: ThumbnailSize,
+    signal?: AbortSignal,
+  ): Promise<string> {
     const thumbnails = await this.subfolder(THUMBNAILS_FOLDER, true);
-    const name = thumbnailName(id);
+    const name = thumbnailName(id, size);
     try {
       const cached = await (await thumbnails.getFileHandle(name)).getFile();
       if (cached.size > 0) return URL.createObjectURL(cached);
@@ -262,7 +276,7 @@ export class LibraryFiles {
     }
     const thumbnail = await this.inTurn(signal, async () => {
       const [{ makeThumbnail }, picture] = await Promise.all([thumbnailMaker(), this.file(id)]);
-      return makeThumbnail(picture);
+      return makeThumbnail(picture, size);
     });
     // Shown at once and kept for later visits meanwhile: the writes of a whole screenful queue up
     // in the file system worker. A thumbnail not kept (or lost to a power cut, as it skips the

@@ -48,7 +48,7 @@ const asset = (id: string, type = 'image') => ({
 });
 
 describe('NativePhotoLibrary', () => {
-  it('asks for one window of images with 800 by 800 thumbnails at quality 95', async () => {
+  it('asks for one window of images with cell thumbnails, and large ones on demand', async () => {
     plugins.getLibrary.mockResolvedValue({ assets: [asset('a'), asset('v', 'video'), asset('b')] });
     const library = new NativePhotoLibrary();
     const entries = await library.listImages(25, 50);
@@ -58,14 +58,22 @@ describe('NativePhotoLibrary', () => {
         limit: 25,
         includeImages: true,
         includeVideos: false,
-        thumbnailWidth: 800,
-        thumbnailHeight: 800,
-        thumbnailQuality: 0.95,
+        thumbnailWidth: 512,
+        thumbnailHeight: 512,
+        thumbnailQuality: 0.85,
       }),
     );
     expect(entries.map((entry) => entry.id)).toEqual(['a', 'b']);
-    await expect(library.thumbnailUrl(entries[0]!)).resolves.toBe('web:/t/a');
+    await expect(library.thumbnailUrl(entries[0]!, 'cell')).resolves.toBe('web:/t/a');
     expect(plugins.getThumbnailUrl).not.toHaveBeenCalled();
+    plugins.getThumbnailUrl.mockResolvedValue({ webPath: 'web:/large/a' });
+    await expect(library.thumbnailUrl(entries[0]!, 'large')).resolves.toBe('web:/large/a');
+    expect(plugins.getThumbnailUrl).toHaveBeenCalledWith({
+      id: 'a',
+      width: 800,
+      height: 800,
+      quality: 0.95,
+    });
   });
 
   it('never asks for an empty window, which the plugin would read as the whole library', async () => {

@@ -3,7 +3,20 @@ import { Capacitor } from '@capacitor/core';
 import { PhotoLibrary } from '@capgo/capacitor-photo-library';
 import type { LibraryEntry } from '../../models/asset/asset';
 import { detectImageFormat } from './image-format';
-import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE, type PhotoLibraryPort } from './photo-library-port';
+import {
+  CELL_THUMBNAIL_EDGE,
+  CELL_THUMBNAIL_QUALITY,
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIZE,
+  type PhotoLibraryPort,
+  type ThumbnailSize,
+} from './photo-library-port';
+
+/**
+ * The box the plugin fits cell thumbnails in: the shorter side of a 4:3 photo then spans the
+ * cell's edge.
+ */
+const CELL_THUMBNAIL_BOX = Math.ceil((CELL_THUMBNAIL_EDGE * 4) / 3);
 
 function toDataUrl(bytes: Uint8Array): Promise<string> {
   const type = detectImageFormat(bytes)?.mimeType ?? 'image/jpeg';
@@ -24,7 +37,7 @@ function toDataUrl(bytes: Uint8Array): Promise<string> {
  * fill a named album.
  */
 export class NativePhotoLibrary implements PhotoLibraryPort {
-  /** Thumbnail addresses the listings came with, by entry identifier. */
+  /** Thumbnail addresses by size and entry identifier; the listings come with the cell ones. */
   private readonly thumbnails = new Map<string, string>();
 
   async listImages(start: number, end: number): Promise<LibraryEntry[]> {
@@ -37,14 +50,14 @@ export class NativePhotoLibrary implements PhotoLibraryPort {
       includeImages: true,
       includeVideos: false,
       includeAlbumData: false,
-      thumbnailWidth: THUMBNAIL_SIZE,
-      thumbnailHeight: THUMBNAIL_SIZE,
-      thumbnailQuality: THUMBNAIL_QUALITY,
+      thumbnailWidth: CELL_THUMBNAIL_BOX,
+      thumbnailHeight: CELL_THUMBNAIL_BOX,
+      thumbnailQuality: CELL_THUMBNAIL_QUALITY,
     });
     return assets
       .filter((asset) => asset.type === 'image')
       .map((asset) => {
-        if (asset.thumbnail) this.thumbnails.set(asset.id, asset.thumbnail.webPath);
+        if (asset.thumbnail) this.thumbnails.set(`cell:${asset.id}`, asset.thumbnail.webPath);
         return {
           id: asset.id,
           file: async () => (await PhotoLibrary.getPhotoUrl({ id: asset.id })).path,
@@ -69,16 +82,18 @@ export class NativePhotoLibrary implements PhotoLibraryPort {
     return response.ok ? response.blob() : null;
   }
 
-  async thumbnailUrl(entry: LibraryEntry): Promise<string> {
-    const listed = this.thumbnails.get(entry.id);
-    if (listed) return listed;
+  async thumbnailUrl(entry: LibraryEntry, size: ThumbnailSize): Promise<string> {
+    const key = `${size}:${entry.id}`;
+    const known = this.thumbnails.get(key);
+    if (known) return known;
+    const box = size === 'cell' ? CELL_THUMBNAIL_BOX : THUMBNAIL_SIZE;
     const file = await PhotoLibrary.getThumbnailUrl({
       id: entry.id,
-      width: THUMBNAIL_SIZE,
-      height: THUMBNAIL_SIZE,
-      quality: THUMBNAIL_QUALITY,
+      width: box,
+      height: box,
+      quality: size === 'cell' ? CELL_THUMBNAIL_QUALITY : THUMBNAIL_QUALITY,
     });
-    this.thumbnails.set(entry.id, file.webPath);
+    this.thumbnails.set(key, file.webPath);
     return file.webPath;
   }
 

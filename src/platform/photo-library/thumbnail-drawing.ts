@@ -1,14 +1,35 @@
 import { encodePicture } from '../picture-decoder/picture-downscale';
 import { readPictureHeader, type PictureHeader } from '../picture-decoder/picture-header';
 import { detectImageFormat } from './image-format';
-import { THUMBNAIL_QUALITY, THUMBNAIL_SIZE } from './photo-library-port';
+import {
+  CELL_THUMBNAIL_EDGE,
+  CELL_THUMBNAIL_QUALITY,
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIZE,
+  type ThumbnailSize,
+} from './photo-library-port';
 
 /** How much of a file is read to find its size: a JPEG's EXIF block may come first. */
 const HEADER_BYTES = 256 * 1024;
 
-/** The size of a `width` by `height` picture scaled down (never up) to fit the thumbnail box. */
-export function fitThumbnail(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, THUMBNAIL_SIZE / width, THUMBNAIL_SIZE / height);
+/**
+ * The size of a `width` by `height` picture scaled down (never up) to its thumbnail of `size`: a
+ * cell one's shorter side spans the cell (its longer side at most three times that, for
+ * panoramas), a large one fits the 800 pixel box.
+ */
+export function fitThumbnail(
+  width: number,
+  height: number,
+  size: ThumbnailSize,
+): { width: number; height: number } {
+  const scale =
+    size === 'cell'
+      ? Math.min(
+          1,
+          CELL_THUMBNAIL_EDGE / Math.min(width, height),
+          (3 * CELL_THUMBNAIL_EDGE) / Math.max(width, height),
+        )
+      : Math.min(1, THUMBNAIL_SIZE / width, THUMBNAIL_SIZE / height);
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
@@ -81,11 +102,16 @@ async function decodeNear(
   });
 }
 
+/** The JPEG quality of thumbnails of `size`. */
+export const thumbnailQuality = (size: ThumbnailSize) =>
+  size === 'cell' ? CELL_THUMBNAIL_QUALITY : THUMBNAIL_QUALITY;
+
 /**
- * The thumbnail of a picture in a format the browser decodes itself: a JPEG fitting the
- * thumbnail box. Null for HEIC, which needs a decoder of its own.
+ * The thumbnail of `size` of a picture in a format the browser decodes itself, as a JPEG. The
+ * photo is decoded straight to about that size where the format allows, and every decoded picture
+ * is let go once the JPEG is made. Null for HEIC, which needs a decoder of its own.
  */
-export async function drawThumbnail(picture: Blob): Promise<Blob | null> {
+export async function drawThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob | null> {
   const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer());
   const format = detectImageFormat(head)?.mimeType;
   if (format === 'image/heic' || format === 'image/heif') return null;
@@ -96,17 +122,17 @@ export async function drawThumbnail(picture: Blob): Promise<Blob | null> {
     try {
       return await encodePicture(
         bitmap,
-        fitThumbnail(bitmap.width, bitmap.height),
-        THUMBNAIL_QUALITY,
+        fitThumbnail(bitmap.width, bitmap.height, size),
+        thumbnailQuality(size),
       );
     } finally {
       bitmap.close();
     }
   }
-  const size = fitThumbnail(header.width, header.height);
-  const decoded = await decodeNear(picture, header, size);
+  const fitted = fitThumbnail(header.width, header.height, size);
+  const decoded = await decodeNear(picture, header, fitted);
   try {
-    return await encodePicture(decoded, size, THUMBNAIL_QUALITY);
+    return await encodePicture(decoded, fitted, thumbnailQuality(size));
   } finally {
     decoded.close();
   }

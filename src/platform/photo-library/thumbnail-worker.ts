@@ -2,11 +2,13 @@
  * Dedicated worker that makes thumbnails, so that their decoding, scaling and encoding run beside
  * the page's thread, one picture at a time in each of several workers.
  */
+import type { ThumbnailSize } from './photo-library-port';
 import { drawThumbnail } from './thumbnail-drawing';
 
 export interface ThumbnailRequest {
   readonly id: number;
   readonly picture: Blob;
+  readonly size: ThumbnailSize;
 }
 
 /**
@@ -24,9 +26,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, picture } }) => {
+scope.onmessage = ({ data: { id, picture, size } }) => {
   const drawn =
-    typeof OffscreenCanvas === 'undefined' ? Promise.resolve(null) : drawThumbnail(picture);
+    typeof OffscreenCanvas === 'undefined' ? Promise.resolve(null) : drawThumbnail(picture, size);
   drawn.then(
     (thumbnail) => scope.postMessage({ id, thumbnail }),
     (error: unknown) => scope.postMessage({ id, error: String(error) }),

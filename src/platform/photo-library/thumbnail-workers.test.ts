@@ -43,7 +43,7 @@ const thumbnail = new Blob(['thumbnail']);
 describe('ThumbnailWorkers', () => {
   it('starts workers as pictures come, up to its size, and gives each one picture at a time', async () => {
     const { workers, started } = pool(2);
-    const drawn = ['a', 'b', 'c', 'd'].map((name) => workers.draw(picture(name)));
+    const drawn = ['a', 'b', 'c', 'd'].map((name) => workers.draw(picture(name), 'cell'));
     await nextTask();
     expect(started).toHaveLength(2);
     expect(started.map((worker) => worker.requests.length)).toEqual([1, 1]);
@@ -78,12 +78,12 @@ describe('ThumbnailWorkers', () => {
 
   it('keeps a worker after a picture that fails, and ignores answers to other requests', async () => {
     const { workers, started } = pool(1);
-    const failing = workers.draw(picture('broken'));
+    const failing = workers.draw(picture('broken'), 'cell');
     await nextTask();
     started[0]!.answer((id) => ({ id, error: 'not a picture' }));
     await expect(failing).rejects.toThrow('not a picture');
 
-    const next = workers.draw(picture('good'));
+    const next = workers.draw(picture('good'), 'cell');
     await nextTask();
     expect(started).toHaveLength(1);
     const worker = started[0]!;
@@ -94,7 +94,7 @@ describe('ThumbnailWorkers', () => {
 
   it('hands every picture back to the page once a worker stops, waiting ones included', async () => {
     const { workers, started } = pool(2);
-    const drawn = ['a', 'b', 'c'].map((name) => workers.draw(picture(name)));
+    const drawn = ['a', 'b', 'c'].map((name) => workers.draw(picture(name), 'cell'));
     await nextTask();
     started[0]!.fail();
     expect(await drawn[0]).toBeNull();
@@ -104,7 +104,7 @@ describe('ThumbnailWorkers', () => {
     // The picture already in the other worker still gets its answer; later ones go to the page.
     started[1]!.answer((id) => ({ id, thumbnail }));
     expect(await drawn[1]).toBe(thumbnail);
-    expect(await workers.draw(picture('d'))).toBeNull();
+    expect(await workers.draw(picture('d'), 'cell')).toBeNull();
     expect(started).toHaveLength(2);
   });
 
@@ -116,14 +116,14 @@ describe('ThumbnailWorkers', () => {
     it('ends a worker left without pictures a while, and starts a new one for the next', async () => {
       vi.useFakeTimers();
       const { workers, started } = pool(2);
-      const first = workers.draw(picture('a'));
+      const first = workers.draw(picture('a'), 'cell');
       await vi.advanceTimersByTimeAsync(0);
       started[0]!.answer((id) => ({ id, thumbnail }));
       await first;
 
       // A picture within the wait keeps the worker, and the wait starts again after it.
       await vi.advanceTimersByTimeAsync(THUMBNAIL_IDLE_END_MS - 1);
-      const second = workers.draw(picture('b'));
+      const second = workers.draw(picture('b'), 'cell');
       await vi.advanceTimersByTimeAsync(0);
       started[0]!.answer((id) => ({ id, thumbnail }));
       await second;
@@ -132,7 +132,7 @@ describe('ThumbnailWorkers', () => {
 
       await vi.advanceTimersByTimeAsync(1);
       expect(started[0]!.terminated).toBe(true);
-      const third = workers.draw(picture('c'));
+      const third = workers.draw(picture('c'), 'cell');
       await vi.advanceTimersByTimeAsync(0);
       expect(started).toHaveLength(2);
       started[1]!.answer((id) => ({ id, thumbnail }));
@@ -142,14 +142,14 @@ describe('ThumbnailWorkers', () => {
     it('ends each of its workers, so the pool can start as many again', async () => {
       vi.useFakeTimers();
       const { workers, started } = pool(2);
-      const drawn = ['a', 'b'].map((name) => workers.draw(picture(name)));
+      const drawn = ['a', 'b'].map((name) => workers.draw(picture(name), 'cell'));
       await vi.advanceTimersByTimeAsync(0);
       for (const worker of started) worker.answer((id) => ({ id, thumbnail }));
       await Promise.all(drawn);
       await vi.advanceTimersByTimeAsync(THUMBNAIL_IDLE_END_MS);
       expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
 
-      const again = ['c', 'd', 'e'].map((name) => workers.draw(picture(name)));
+      const again = ['c', 'd', 'e'].map((name) => workers.draw(picture(name), 'cell'));
       await vi.advanceTimersByTimeAsync(0);
       expect(started).toHaveLength(4);
       expect(started.slice(2).map((worker) => worker.requests.length)).toEqual([1, 1]);

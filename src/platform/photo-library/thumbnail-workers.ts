@@ -1,3 +1,4 @@
+import type { ThumbnailSize } from './photo-library-port';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail-worker';
 
 /** The parts of a `Worker` the pool uses. */
@@ -37,12 +38,12 @@ export class ThumbnailWorkers {
     private readonly start: () => ThumbnailWorker = startThumbnailWorker,
   ) {}
 
-  /** The thumbnail of `picture`; null when the page has to draw it itself. */
-  async draw(picture: Blob): Promise<Blob | null> {
+  /** The thumbnail of `size` of `picture`; null when the page has to draw it itself. */
+  async draw(picture: Blob, size: ThumbnailSize): Promise<Blob | null> {
     const worker = await this.take();
     if (!worker) return null;
     try {
-      const thumbnail = await this.ask(worker, picture);
+      const thumbnail = await this.ask(worker, picture, size);
       this.giveBack(worker);
       return thumbnail;
     } catch (error) {
@@ -95,7 +96,7 @@ export class ThumbnailWorkers {
     for (const next of this.waiting.splice(0)) next(null);
   }
 
-  private ask(worker: ThumbnailWorker, picture: Blob): Promise<Blob | null> {
+  private ask(worker: ThumbnailWorker, picture: Blob, size: ThumbnailSize): Promise<Blob | null> {
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       const answered = ({ data }: MessageEvent<ThumbnailReply>) => {
@@ -115,7 +116,7 @@ export class ThumbnailWorkers {
       };
       worker.addEventListener('message', answered);
       worker.addEventListener('error', failed);
-      worker.postMessage({ id, picture } satisfies ThumbnailRequest);
+      worker.postMessage({ id, picture, size } satisfies ThumbnailRequest);
     });
   }
 }

@@ -8,7 +8,7 @@ import type {
   AddingPhotosListener,
   PickedPhotosLibrary,
 } from '../photo-picker/photo-picker-port';
-import type { PhotoLibraryPort } from './photo-library-port';
+import type { PhotoLibraryPort, ThumbnailSize } from './photo-library-port';
 
 /** Folder of the origin's private file system that holds the library. */
 export const LIBRARY_FOLDER = 'photo-library';
@@ -182,8 +182,12 @@ export class WebPhotoLibrary
     return (await this.work()).original(entry);
   }
 
-  async thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
-    return (await this.work()).thumbnailUrl(entry, signal);
+  async thumbnailUrl(
+    entry: LibraryEntry,
+    size: ThumbnailSize,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    return (await this.work()).thumbnailUrl(entry, size, signal);
   }
 
   async saveImage(bytes: Uint8Array, album: string, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { encodePicture } from '../picture-decoder/picture-downscale';
 import type { HeicReply } from './heic-worker';
-import { THUMBNAIL_JOBS, THUMBNAIL_QUALITY } from './photo-library-port';
-import { drawThumbnail, fitThumbnail } from './thumbnail-drawing';
+import { THUMBNAIL_JOBS, type ThumbnailSize } from './photo-library-port';
+import { drawThumbnail, fitThumbnail, thumbnailQuality } from './thumbnail-drawing';
 import { ThumbnailWorkers } from './thumbnail-workers';
 
 /** A HEIC picture larger than this is not decoded for a thumbnail (its wasm decode is slow). */
@@ -31,24 +31,24 @@ function decodeHeic(bytes: Uint8Array): Promise<ImageData> {
   });
 }
 
-async function heicThumbnail(picture: Blob): Promise<Blob> {
+async function heicThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> {
   const pixels = await decodeHeic(new Uint8Array(await picture.arrayBuffer()));
-  const size = fitThumbnail(pixels.width, pixels.height);
+  const fitted = fitThumbnail(pixels.width, pixels.height, size);
   const bitmap = await createImageBitmap(pixels, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
+    resizeWidth: fitted.width,
+    resizeHeight: fitted.height,
     resizeQuality: 'medium',
   });
   try {
-    return await encodePicture(bitmap, size, THUMBNAIL_QUALITY);
+    return await encodePicture(bitmap, fitted, thumbnailQuality(size));
   } finally {
     bitmap.close();
   }
 }
 
-/** The thumbnail of an encoded photo, made on the page's own thread: a JPEG fitting the box. */
-export async function encodeThumbnail(picture: Blob): Promise<Blob> {
-  return (await drawThumbnail(picture)) ?? heicThumbnail(picture);
+/** The thumbnail of `size` of an encoded photo, made on the page's own thread, as a JPEG. */
+export async function encodeThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> {
+  return (await drawThumbnail(picture, size)) ?? heicThumbnail(picture, size);
 }
 
 let workers: ThumbnailWorkers | undefined;
@@ -58,11 +58,11 @@ let workers: ThumbnailWorkers | undefined;
  * off the document: there the work of several photos runs at once and leaves the page's thread
  * free. Elsewhere, and for HEIC, it is made on the page's thread.
  */
-export async function makeThumbnail(picture: Blob): Promise<Blob> {
+export async function makeThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> {
   if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
     workers ??= new ThumbnailWorkers(THUMBNAIL_JOBS);
-    const drawn = await workers.draw(picture);
+    const drawn = await workers.draw(picture, size);
     if (drawn) return drawn;
   }
-  return encodeThumbnail(picture);
+  return encodeThumbnail(picture, size);
 }

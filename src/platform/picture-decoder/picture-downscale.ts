@@ -18,7 +18,11 @@ export function encodePicture(
     if (!context) throw new Error('No 2D canvas to draw pictures on');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return canvas.convertToBlob({ type, quality });
+    // The canvas's pixels are let go once encoded, not when the collector comes by.
+    return canvas.convertToBlob({ type, quality }).finally(() => {
+      canvas.width = 0;
+      canvas.height = 0;
+    });
   }
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -147,10 +147,13 @@ describe('MediaService on a folder of pictures', () => {
     await addFile('broken.jpg', 'this is not a JPEG', 2000);
     const library = new NodePhotoLibrary(folder);
     const [broken, big] = await library.listImages(0, 25);
-    const url = await library.thumbnailUrl(big!);
-    const meta = await sharp(Buffer.from(url.split(',')[1]!, 'base64')).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 500]);
-    await expect(library.thumbnailUrl(broken!)).rejects.toThrow();
+    const sizeOf = async (url: string) => {
+      const meta = await sharp(Buffer.from(url.split(',')[1]!, 'base64')).metadata();
+      return [meta.format, meta.width, meta.height];
+    };
+    expect(await sizeOf(await library.thumbnailUrl(big!, 'large'))).toEqual(['jpeg', 800, 500]);
+    expect(await sizeOf(await library.thumbnailUrl(big!, 'cell'))).toEqual(['jpeg', 614, 384]);
+    await expect(library.thumbnailUrl(broken!, 'cell')).rejects.toThrow();
   });
 
   it('saves into the album folder under a name matching the format, never overwriting', async () => {
@@ -172,7 +175,7 @@ describe('MediaService on a folder of pictures', () => {
   it('refuses entries that point outside the folder', async () => {
     const library = new NodePhotoLibrary(folder);
     await expect(
-      library.thumbnailUrl({ id: '../escape.jpg', file: async () => null }),
+      library.thumbnailUrl({ id: '../escape.jpg', file: async () => null }, 'cell'),
     ).rejects.toThrow('not in the library');
   });
 });

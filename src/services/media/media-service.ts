@@ -1,6 +1,9 @@
 import { OriginalAsset, PAGE_SIZE, SAVED_ALBUM, SAVED_NAME } from '../../models/asset/asset';
 import type { FilteredAsset, LibraryEntry } from '../../models/asset/asset';
-import type { PhotoLibraryPort } from '../../platform/photo-library/photo-library-port';
+import type {
+  PhotoLibraryPort,
+  ThumbnailSize,
+} from '../../platform/photo-library/photo-library-port';
 
 /** Reads photos out of the device's library and writes finished pictures back into it. */
 export class MediaService {
@@ -45,9 +48,12 @@ export class MediaService {
     return this.library.countImages();
   }
 
-  /** The address of `entry`'s thumbnail, once the library has made it; `signal` stops waiting. */
-  thumbnailUrl(entry: LibraryEntry, signal?: AbortSignal): Promise<string> {
-    return this.library.thumbnailUrl(entry, signal);
+  /**
+   * The address of `entry`'s thumbnail of `size`, once the library has made it; `signal` stops
+   * waiting.
+   */
+  thumbnailUrl(entry: LibraryEntry, size: ThumbnailSize, signal?: AbortSignal): Promise<string> {
+    return this.library.thumbnailUrl(entry, size, signal);
   }
 
   /** Saves the picture into the album "Velumi"; `callback` runs only once it is saved. */

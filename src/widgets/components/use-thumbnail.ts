@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { OriginalAsset } from '../../models/asset/asset';
+import type { ThumbnailSize } from '../../platform/photo-library/photo-library-port';
 import { MediaService } from '../../services/media/media-service';
 import { ServiceLocator } from '../../services/service-locator';
 
@@ -7,15 +8,15 @@ import { ServiceLocator } from '../../services/service-locator';
 export type Thumbnail = { key: string; url: string } | { key: string; error: unknown };
 
 /**
- * The library's thumbnail of `asset`, through the media service, once it has been made; null
- * until then. A thumbnail of an earlier asset is never returned for a later one.
+ * The library's thumbnail of `asset` at `size`, through the media service, once it has been made;
+ * null until then. A thumbnail of an earlier asset is never returned for a later one.
  */
-export function useThumbnail(asset: OriginalAsset): Thumbnail | null {
+export function useThumbnail(asset: OriginalAsset, size: ThumbnailSize = 'cell'): Thumbnail | null {
   const [media] = useState(() => ServiceLocator.get(MediaService));
   const [thumbnail, setThumbnail] = useState<Thumbnail | null>(null);
   useEffect(() => {
     const abort = new AbortController();
-    media.thumbnailUrl(asset.entry, abort.signal).then(
+    media.thumbnailUrl(asset.entry, size, abort.signal).then(
       (url) => {
         if (!abort.signal.aborted) setThumbnail({ key: asset.key, url });
       },
@@ -24,6 +25,6 @@ export function useThumbnail(asset: OriginalAsset): Thumbnail | null {
       },
     );
     return () => abort.abort();
-  }, [media, asset]);
+  }, [media, asset, size]);
   return thumbnail?.key === asset.key ? thumbnail : null;
 }

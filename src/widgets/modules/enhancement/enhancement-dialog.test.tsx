@@ -102,7 +102,7 @@ describe('EnhancementDialog', () => {
     const dialog = await openDialog();
     expect(
       within(dialog).getByRole('img', { name: 'The photo to enhance' }).getAttribute('src'),
-    ).toBe('fake-thumbnail:p1');
+    ).toBe('fake-thumbnail:large:p1');
     expect(within(dialog).getByRole('button', { name: 'Ai Enhance' })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
     expect(within(dialog).queryByRole('status')).toBeNull();

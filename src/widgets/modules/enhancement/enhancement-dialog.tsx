@@ -80,7 +80,8 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   // The upload look is drawn by a render in the next frame, not in the tap's task: that task then
   // holds only the button's action. The controller refuses a second tap meanwhile.
   const isUploading = useValueAtNextFrame(useHolderValue(controller).isUploading);
-  const shown = useThumbnail(asset);
+  // The photo spans the dialog's width, far more than a grid cell.
+  const shown = useThumbnail(asset, 'large');
   useEffect(() => {
     if (shown && 'error' in shown)
       console.error('EnhancementDialog: thumbnail failed:', shown.error);
