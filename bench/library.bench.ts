@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startHarness, type AppHarness } from '../e2e/support/app';
-import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../e2e/support/home-app';
-import { colourOf } from '../e2e/support/home-photos';
+import { startHarness, type AppHarness } from '../harness/app-harness';
+import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
+import { colourOf } from '../harness/home-photos';
 import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
 import { rssOf } from './support/process-tree';
 
