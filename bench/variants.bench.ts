@@ -7,14 +7,21 @@
  * - "ench": PSNR on copies blurred (Gaussian, sigma 1) and copies with noise (sigma 5 levels),
  *   next to the damaged input;
  * - "skin": PSNR against the input on photos without a face; on the portrait, the Laplacian
- *   variance on the skin (marked by hand) and PSNR outside the face.
- * `npm run bench -- variants` runs it; `-- variants colour` (or ench, skin) one part.
+ *   variance on the skin (marked by hand) and PSNR outside the face;
+ * - "scale": each photo halved with Lanczos and brought back by the variant (the network) and by
+ *   Lanczos, PSNR and edge strength of both; and where a 12 MP photo's "scale" comes from.
+ * `npm run bench -- variants` runs it; `-- variants colour` (or ench, skin, scale) one part.
  */
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { enhancePicture, type VariantKey } from '../server/pictures/enhance-picture';
 import { defaultEnhancementSettings } from '../server/jobs/enhancement-settings';
-import { laplacianVariance, meanColourDifference, psnr } from './support/picture-metrics';
+import {
+  edgeStrength,
+  laplacianVariance,
+  meanColourDifference,
+  psnr,
+} from './support/picture-metrics';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');
 const photos = ['coffee.png', 'chelsea.png', 'rocket.jpg', 'astronaut.jpg'];
@@ -246,6 +253,70 @@ async function skinFigures(): Promise<void> {
   );
 }
 
+const lanczos = (photo: Rgb, width: number, height: number) =>
+  sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 3 } })
+    .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
+    .raw()
+    .toBuffer();
+
+async function scaleFigures(): Promise<void> {
+  const settings = defaultEnhancementSettings;
+  console.log(
+    '\n"scale": each photo halved with Lanczos and brought back by "scale" and by Lanczos',
+  );
+  const rows: { psnr: number; edges: number; lanczosPsnr: number; lanczosEdges: number }[] = [];
+  for (const file of photos) {
+    const full = await rgbOf(file);
+    const [width, height] = [full.width - (full.width % 2), full.height - (full.height % 2)];
+    const photo = { data: await lanczos(full, width, height), width, height };
+    const half = {
+      data: await lanczos(photo, width / 2, height / 2),
+      width: width / 2,
+      height: height / 2,
+    };
+    const picture = await enhancePicture(await png(half), settings);
+    const scaled = await rgbOf(picture.variants.find((v) => v.key === 'scale')!.bytes);
+    const plain = await lanczos(half, width, height);
+    const row = {
+      psnr: psnr(scaled.data, photo.data),
+      edges: edgeStrength(scaled.data, width, height),
+      lanczosPsnr: psnr(plain, photo.data),
+      lanczosEdges: edgeStrength(plain, width, height),
+    };
+    rows.push(row);
+    console.log(
+      `  ${file} (${picture.scaledBy}): PSNR ${f2(row.psnr)} dB, Lanczos ${f2(row.lanczosPsnr)} dB; ` +
+        `edge strength ${f2(row.edges)}, Lanczos ${f2(row.lanczosEdges)}, the photo ${f2(edgeStrength(photo.data, width, height))}`,
+    );
+  }
+  const gain = mean(rows.map((r) => r.psnr - r.lanczosPsnr));
+  const edges = mean(rows.map((r) => r.edges / r.lanczosEdges));
+  console.log(
+    `  on average: PSNR ${gain >= 0 ? '+' : ''}${f2(gain)} dB over Lanczos (goal: at least +1), ` +
+      `edge strength ${f2(100 * edges)} % of Lanczos's (goal: at least 100 %)`,
+  );
+
+  // A 12 MP phone photo: the coffee photo enlarged, with grain, as a JPEG of quality 90.
+  const [width, height] = [4000, 3000];
+  const big = await lanczos(await rgbOf('coffee.png'), width, height);
+  const next = random(5);
+  for (let i = 0; i < big.length; i++)
+    big[i] = Math.min(255, Math.max(0, big[i]! + Math.round((next() - 0.5) * 6)));
+  const jpeg = await sharp(big, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const started = performance.now();
+  const picture = await enhancePicture(jpeg, settings);
+  const seconds = (performance.now() - started) / 1000;
+  const meta = await sharp(picture.variants.find((v) => v.key === 'scale')!.bytes).metadata();
+  console.log(
+    `  12 MP photo (${width}x${height}): "scale" ${meta.width}x${meta.height} from the ${picture.scaledBy} ` +
+      `(goal: the network), the six variants in ${seconds.toFixed(1)} s in this process ` +
+      `(the whole answer through the service: enhance.bench.ts)`,
+  );
+}
+
 if (!part || part === 'colour') await colourFigures();
+if (!part || part === 'scale') await scaleFigures();
 if (!part || part === 'skin') await skinFigures();
 if (!part || part === 'ench') await detailFigures();

@@ -58,7 +58,7 @@ export const defaultEnhancementSettings: EnhancementSettings = {
   maxVariantPixels: 24_000_000,
   network: {
     enabled: true,
-    maxPixels: 4_000_000,
+    maxPixels: 13_000_000,
     timeoutMs: 30_000,
     threads: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
   },

@@ -104,19 +104,31 @@ describe('the enlarged variant', () => {
   it.each([
     ['the network is off', { ...network, enabled: false }, limits],
     ['the photo is over the network cap', { ...network, maxPixels: 2399 }, limits],
-    ['twice the photo is over the variant cap', network, { ...limits, maxVariantPixels: 9000 }],
+    [
+      'the variant cap leaves the photo no room to grow',
+      network,
+      { ...limits, maxVariantPixels: 2400 },
+    ],
     ['the network runs out of time', { ...network, timeoutMs: 1 }, limits],
   ])('is a resize when %s', async (_, settings, pictureLimits) => {
     const picture = await enhancePicture(photo, { ...pictureLimits, network: settings });
     expect(picture.scaledBy).toBe('resize');
     const scale = picture.variants.find((v) => v.key === 'scale')!;
-    expect((await sharp(scale.bytes).metadata()).width).toBeGreaterThan(60);
+    expect((await sharp(scale.bytes).metadata()).width).toBeGreaterThanOrEqual(60);
+  });
+
+  it('comes from the network brought down to the cap when twice the photo passes it', async () => {
+    const picture = await enhancePicture(photo, { ...limits, maxVariantPixels: 6000, network });
+    expect(picture.scaledBy).toBe('network');
+    const scale = picture.variants.find((v) => v.key === 'scale')!;
+    const meta = await sharp(scale.bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([95, 63]);
   });
 });
 
 describe('the network settings', () => {
-  it('are on with a 4 MP cap unless the environment says otherwise', () => {
-    expect(readEnhancementSettings({}).network).toMatchObject({ enabled: true, maxPixels: 4e6 });
+  it('are on with a 13 MP cap, phone photos included, unless the environment says otherwise', () => {
+    expect(readEnhancementSettings({}).network).toMatchObject({ enabled: true, maxPixels: 13e6 });
     expect(
       readEnhancementSettings({
         ENHANCE_NETWORK: 'OFF',

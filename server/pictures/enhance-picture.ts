@@ -220,10 +220,18 @@ class OutOfTimeError extends Error {
 }
 
 /**
+ * A light unsharp mask on the luma after the network: its answer is more accurate than a
+ * Lanczos enlargement but a little softer to look at, and this both sharpens it past Lanczos and
+ * brings it closer still to the photo (measured on held-out photos halved and brought back).
+ */
+const afterNetwork = { sigma: 0.8, m1: 1, m2: 3 };
+
+/**
  * The "scale" variant's pixels from the network, for an RGB picture within the network's pixel
- * cap whose 2x fits the variant cap; undefined (so the resize is used) otherwise, on a failure,
- * or when the network runs out of time. The clock is read after each tile, so at most one tile
- * runs past the limit and no further work is started.
+ * cap that the variant cap lets grow at all: the network's 2x, brought down with Lanczos to the
+ * cap where 2x passes it. Undefined (so the resize is used) otherwise, on a failure, or when
+ * the network runs out of time. The clock is read after each tile, so at most one tile runs
+ * past the limit and no further work is started.
  */
 async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sharp | undefined> {
   const network = limits.network;
@@ -231,7 +239,8 @@ async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sh
   if (!network?.enabled || decoded.channels !== 3 || width * height > network.maxPixels) {
     return undefined;
   }
-  if (scaleFactor(width, height, limits.maxVariantPixels) < 2) return undefined;
+  const factor = scaleFactor(width, height, limits.maxVariantPixels);
+  if (factor <= 1) return undefined;
   const deadline = performance.now() + network.timeoutMs;
   try {
     const run = await sharedNetwork(network.threads);
@@ -241,7 +250,14 @@ async function networkScale(decoded: Decoded, limits: PictureLimits): Promise<Sh
       return answer;
     };
     const enlarged = await upscaleTiled(decoded.data, width, height, inTime);
-    return sharp(enlarged, { raw: { width: width * 2, height: height * 2, channels: 3 } });
+    const twice = sharp(enlarged, { raw: { width: width * 2, height: height * 2, channels: 3 } });
+    const fitted =
+      factor < 2
+        ? twice.resize(Math.round(width * factor), Math.round(height * factor), {
+            kernel: 'lanczos3',
+          })
+        : twice;
+    return fitted.sharpen(afterNetwork);
   } catch (error) {
     if (!(error instanceof OutOfTimeError)) console.error('super-resolution network:', error);
     return undefined;
