@@ -2,8 +2,9 @@
  * Enhancement figures.
  *
  * The local service, for a 12-megapixel and a 1-megapixel photo:
- * - passes per job: the time of one job (six variants and the answer, in a worker process)
- *   over the time of one decode plus encode of the same photo;
+ * - the time of one job (six variants, the super-resolution network and the face detector
+ *   included, and the answer, in a worker process), in seconds and over the time of one decode
+ *   plus encode of the same photo;
  * - the worker's peak resident memory over that of one decode plus encode, each in a fresh
  *   process;
  * - building the answer over a plain base64 encode of the same variants;
@@ -22,6 +23,7 @@ import { execFile, fork } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { enhancePicture } from '../server/pictures/enhance-picture';
@@ -231,8 +233,9 @@ async function serviceFigures(folder: string, width: number, height: number): Pr
     `  one decode plus encode: ${ms(pass.time)}, peak ${mb(pass.maxRss)} (fresh process)`,
   );
   console.log(
-    `  one job, six variants and the answer: ${ms(jobTime)} (median of 3) = ` +
-      `${(jobTime / pass.time).toFixed(1)} passes (goal: at most 6)`,
+    `  one job, six variants (the networks included) and the answer: ${ms(jobTime)} ` +
+      `(median of 3; goal for 12 MP: within 20 s) = ${(jobTime / pass.time).toFixed(1)} passes; ` +
+      `load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
   );
   const jobCpu = median(jobs.map((j) => j.cpuMs));
   console.log(

@@ -47,7 +47,9 @@ export interface TileSize {
   readonly overlap: number;
 }
 
-export const defaultTileSize: TileSize = { size: 128, overlap: 10 };
+// 192 px: the margins add a fifth to the work (a third at 128 px); a 12 MP photo's whole job
+// peaked at about 600 MB with them, against 530 MB at 128 px and 740 MB at 256 px.
+export const defaultTileSize: TileSize = { size: 192, overlap: 10 };
 
 /** Tiles covering a picture, in reading order; those at the edges are cut to fit. */
 export function tilePlan(width: number, height: number, { size, overlap }: TileSize): Tile[] {
@@ -128,10 +130,9 @@ export async function readLayersModel(): Promise<{ json: LayersModelJson; weight
 
 /**
  * Loads the network on ONNX Runtime with `threads` threads and answers a runner for tiles. One
- * session holds one copy of the weights and one memory arena, which grows with the tile size:
- * 128 px tiles keep it to some tens of megabytes. A run holds the calling thread until the tile is
- * done (the runtime's binding works that way); a tile of the default size takes a fraction of a
- * second.
+ * session holds one copy of the weights and one memory arena, which grows with the tile size.
+ * A run holds the calling thread until the tile is done (the runtime's binding works that way);
+ * a tile of the default size takes a fraction of a second.
  */
 export async function loadNetwork(threads: number): Promise<TileRunner> {
   const ort = await import('onnxruntime-node');
