@@ -61,6 +61,7 @@ const recordFeatures = `globalThis.featuresBeforeTheApp = {
   userActivation: 'userActivation' in navigator,
   at: 'at' in Array.prototype,
   locks: 'locks' in navigator,
+  abortReasons: 'throwIfAborted' in AbortSignal.prototype || 'reason' in AbortSignal.prototype,
   lookbehind: (() => {
     try {
       return RegExp('(?<!a)b').test('b');
@@ -83,6 +84,8 @@ const withoutAt = `for (const type of [Array, String, Object.getPrototypeOf(Int8
   delete type.prototype.at;
 }`;
 const withoutWebLocks = 'delete Navigator.prototype.locks;';
+const withoutAbortReasons = `delete AbortSignal.prototype.throwIfAborted;
+delete AbortSignal.prototype.reason;`;
 // The build writes each regular expression these browsers cannot parse as a call of `RegExp`,
 // which fails there as the literal would; so does this one where the pattern looks behind.
 const withoutLookbehind = `{
@@ -101,12 +104,13 @@ const withoutLookbehind = `{
 const withoutIdleCallbacks =
   'delete globalThis.requestIdleCallback; delete globalThis.cancelIdleCallback;';
 const withoutOffscreenCanvas = 'delete globalThis.OffscreenCanvas;';
-/** Everything above that Safari 15.2 and 15.3 lack (15.4 brought `at` and Web Locks). */
+/** All of the above, which Safari 15.2 and 15.3 lack (15.4 brought `at`, locks, abort reasons). */
 const asSafari15_2 = [
   withoutWritableStreams,
   withoutUserActivation,
   withoutAt,
   withoutWebLocks,
+  withoutAbortReasons,
   withoutLookbehind,
   withoutIdleCallbacks,
   withoutOffscreenCanvas,
@@ -130,6 +134,7 @@ describe('the web app on older browsers', () => {
     ['either (as Safari 15.4 to 16.3)', withoutWritableStreams + withoutUserActivation],
     ['Array.prototype.at', withoutAt],
     ['the Web Locks API', withoutWebLocks],
+    ["abort signals' reasons", withoutAbortReasons],
     ['lookbehind in regular expressions', withoutLookbehind],
     ['idle callbacks or OffscreenCanvas', withoutIdleCallbacks + withoutOffscreenCanvas],
     ['all of these (as Safari 15.2 and 15.3)', asSafari15_2],
@@ -140,6 +145,7 @@ describe('the web app on older browsers', () => {
       userActivation: !removeFeatures.includes(withoutUserActivation),
       at: !removeFeatures.includes(withoutAt),
       locks: !removeFeatures.includes(withoutWebLocks),
+      abortReasons: !removeFeatures.includes(withoutAbortReasons),
       lookbehind: !removeFeatures.includes(withoutLookbehind),
       requestIdleCallback: !removeFeatures.includes(withoutIdleCallbacks),
       OffscreenCanvas: !removeFeatures.includes(withoutOffscreenCanvas),

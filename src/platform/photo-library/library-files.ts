@@ -296,7 +296,10 @@ export class LibraryFiles {
       this.runningJobs++;
     }
     try {
-      signal?.throwIfAborted();
+      // Not `throwIfAborted`, which Safari lacks before 15.4.
+      if (signal?.aborted) {
+        throw new DOMException('The thumbnail is no longer wanted', 'AbortError');
+      }
       return await job();
     } finally {
       const next = this.waitingJobs.shift();
