@@ -361,12 +361,12 @@ describe('export', () => {
     return { name: file.suggestedFilename(), digest: sha256(await readFile(path)) };
   }
 
-  it('saves the uploaded photo when nothing is applied, then back leads home', async () => {
+  it('saves the picture shown as "After" when nothing is applied, then back leads home', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
-    await openResults(page);
+    const variants = await openResults(page);
     const saved = await exportPicture(page, 'x1');
 
-    expect(saved).toEqual({ name: 'image.jpg', digest: sha256(await readFile(photos[0]!)) });
+    expect(saved).toEqual({ name: 'image.jpg', digest: variants.get('V1') });
     await poll(() => hash(page)).toBe('#/share');
     await poll(() => events(page)).toContain('photo_dowloaded');
     const exportEvents = (await events(page)).filter((name) =>

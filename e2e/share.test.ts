@@ -22,10 +22,10 @@ describe('the share screen', () => {
     ['a JPEG', () => jpeg, 'file.jpg'],
     ['a PNG', () => png, 'file.png'],
   ])(
-    '"Other" downloads %s under the name of its real format and says where it went',
+    '"Other" downloads what was saved of %s under the name of its real format and says where it went',
     async (_, photo, name) => {
       const page = await homeWithPhoto(harness, photo());
-      await exportPhoto(page);
+      const saved = await exportPhoto(page);
       await page.getByText('Saved in gallery').waitFor();
       // The chip's text is drawn in a colour of its own, not in the chip's.
       const [text, chip] = await page
@@ -39,7 +39,7 @@ describe('the share screen', () => {
       await page.getByRole('button', { name: 'Other', exact: true }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(name);
-      expect(sha256(await readFile(await file.path()))).toBe(sha256(await readFile(photo())));
+      expect(sha256(await readFile(await file.path()))).toBe(sha256(saved));
       await poll(() => page.getByRole('status').textContent()).toBe(
         `Downloaded as ${name} to your downloads folder`,
       );

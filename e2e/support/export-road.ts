@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,10 +47,10 @@ export async function homeWithPhoto(harness: AppHarness, photo: string): Promise
 const openings = new WeakMap<Page, number>();
 
 /**
- * One export of the photo as it is, from "/home" to "/share": enhance, dismiss the first-visit
- * hint on the first two openings, save from the export sheet.
+ * One export, from "/home" to "/share": enhance, dismiss the first-visit hint on the first two
+ * openings, save from the export sheet what the screen shows; answers the saved file's bytes.
  */
-export async function exportPhoto(page: Page): Promise<void> {
+export async function exportPhoto(page: Page): Promise<Buffer> {
   await startEnhancingFirstPhoto(page);
   await waitFor(() => hash(page), '#/filters', 30_000);
   const opening = openings.get(page) ?? 0;
@@ -62,8 +62,9 @@ export async function exportPhoto(page: Page): Promise<void> {
     .getByRole('dialog', { name: 'Export quality' })
     .getByRole('button', { name: 'Save' })
     .click();
-  await saved;
+  const bytes = await readFile(await (await saved).path());
   await waitFor(() => hash(page), '#/share');
+  return bytes;
 }
 
 /** Exports `count` times, leaving the share screen by its chevron after each but the last. */

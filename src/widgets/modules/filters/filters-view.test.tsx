@@ -335,12 +335,22 @@ describe('export', () => {
     expect(events().at(-1)).toBe('photo_dowloaded');
   });
 
-  it('saves the uploaded photo when nothing is applied, even with a picture selected', async () => {
-    openFilters(variants('V1', 'V2', 'V3'));
+  it.each([
+    ['the picture shown as "After" when it is only selected', 'select', 'ench'],
+    ['the uploaded photo when no picture is shown as "After"', 'close', undefined],
+  ] as const)('saves and shares %s', async (_case, action, key) => {
+    const map = variants('V1', 'V2', 'V3', 'ench');
+    const { navigator } = openFilters(map);
     await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    if (action === 'close') fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(pressedTitles()).toEqual(key ? [key] : []));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(saved[0]?.asset.bytes).toBe(photo.bytes);
+    const expected = key ? map.get(key) : photo.bytes;
+    expect(saved[0]?.asset.bytes).toBe(expected);
+    const share = navigator.entries.at(-1) as RouteEntry;
+    expect((share.args as ShareViewArguments).asset.bytes).toBe(expected);
   });
 
   it('stays open on a tap outside, and its close button saves nothing', async () => {

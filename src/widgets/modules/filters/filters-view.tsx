@@ -93,7 +93,8 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
   const saveButtonAction = useCallback(() => {
     report(analytics, AnalyticsEventType.download_button_clicked);
     const current = filtersController.value;
-    const picture = current.acceptedFilter ?? current.originalAsset;
+    // What the screen shows: the applied picture, else the one shown as "After", else the photo.
+    const picture = current.acceptedFilter ?? current.selectedFilter ?? current.originalAsset;
     const onSave = () => {
       report(analytics, AnalyticsEventType.final_download_button_clicked);
       filtersController.saveInGallery(picture, () =>
