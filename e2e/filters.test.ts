@@ -386,6 +386,50 @@ describe('export', () => {
     expect(await hash(page)).not.toBe('#/filters');
   });
 
+  it('slides in without moving the screen under it, then comes to rest', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    await openResults(page);
+    // Every frame from the tap on: where the "x2" label is, and where the results screen is.
+    await page.evaluate(() => {
+      const frames: { label: number | null; screen: number }[] = [];
+      Object.assign(window, { sheetFrames: frames });
+      const look = () => {
+        const label = [...document.querySelectorAll('[role=dialog] span')].find(
+          (element) => element.textContent === 'x2',
+        );
+        frames.push({
+          label: label ? label.getBoundingClientRect().y : null,
+          screen: document.querySelector('[data-screen=filters]')!.getBoundingClientRect().y,
+        });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByRole('button', { name: 'Download' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Export quality' });
+    await sheet.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    const framesSoFar = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { sheetFrames: { label: number | null; screen: number }[] })
+            .sheetFrames.length,
+      );
+    const restStart = await framesSoFar();
+    await poll(framesSoFar).toBeGreaterThanOrEqual(restStart + 8);
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { sheetFrames: { label: number | null; screen: number }[] })
+          .sheetFrames,
+    );
+    expect(new Set(frames.map((frame) => frame.screen))).toEqual(new Set([0]));
+    const slide = frames.map((frame) => frame.label).filter((y) => y !== null);
+    // Upwards all the way, then still.
+    expect(slide).toEqual([...slide].sort((a, b) => b - a));
+    expect(new Set(frames.slice(restStart).map((frame) => frame.label)).size).toBe(1);
+  });
+
   it('saves exactly the bytes of the applied variant, whatever the quality', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
     const variants = await openResults(page);
