@@ -430,14 +430,34 @@ describe('export', () => {
     expect(new Set(frames.slice(restStart).map((frame) => frame.label)).size).toBe(1);
   });
 
-  it('saves exactly the bytes of the applied variant, whatever the quality', async () => {
+  it('saves exactly the bytes of the applied variant with "x1"', async () => {
     const page = await homeWithPhotos(photos.slice(0, 1));
     const variants = await openResults(page);
     await page.getByRole('button', { name: 'ench' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
 
-    const saved = await exportPicture(page, 'x2');
+    const saved = await exportPicture(page, 'x1');
     expect(saved).toEqual({ name: 'image.jpg', digest: variants.get('ench') });
     await poll(() => hash(page)).toBe('#/share');
+  });
+
+  it('saves twice the width and height with "x2", the share screen coming at once', async () => {
+    const page = await homeWithPhotos(photos.slice(0, 1));
+    await openResults(page);
+    await page.getByRole('button', { name: 'ench' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Download' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Export quality' });
+    expect(await sheet.getByText(/ px$/).allTextContents()).toEqual([
+      '480 × 640 px',
+      '960 × 1280 px',
+    ]);
+    await sheet.getByRole('radio', { name: 'x2' }).click();
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await poll(() => hash(page)).toBe('#/share');
+    const file = await download;
+    const { width, height } = await sharp(await readFile(await file.path())).metadata();
+    expect([width, height]).toEqual([960, 1280]);
   });
 });

@@ -39,7 +39,7 @@ function deferredWebAdapters(fileSystem: FileSystemPort) {
   preloadLater(shareCode);
   return {
     pictureDecoder: deferredAdapter<PictureDecoderPort>(
-      { downscale: true },
+      { downscale: true, resize: true },
       async () => new (await pictureDecoderCode()).WebPictureDecoder(),
     ),
     share: deferredAdapter<SharePort>(

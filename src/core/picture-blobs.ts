@@ -6,12 +6,41 @@
  */
 const blobs = new WeakMap<Uint8Array, Blob>();
 
+/** A picture's size in pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Copies, in a format every browser draws, of pictures in one it may not (HEIC, TIFF). */
+const displayable = new WeakMap<Uint8Array, { readonly blob: Blob; readonly size: PixelSize }>();
+
 /** Records that `blob` holds exactly the bytes of `bytes`, which nobody changes afterwards. */
 export function pairWithBlob(bytes: Uint8Array, blob: Blob): void {
   blobs.set(bytes, blob);
 }
 
-/** A blob of the bytes of `picture`: the one paired with it, else a copy made now. */
+/**
+ * Records that `blob`, of `size`, shows the picture of `bytes`, which the browser may not draw:
+ * it is shown and decoded in the bytes' place, while the bytes themselves are what is saved.
+ */
+export function pairWithDisplayable(bytes: Uint8Array, blob: Blob, size: PixelSize): void {
+  displayable.set(bytes, { blob, size });
+}
+
+/** The size of the displayable copy of `picture`, if it has one. */
+export function displayableSize(picture: Uint8Array): PixelSize | undefined {
+  return displayable.get(picture)?.size;
+}
+
+/**
+ * A blob to show or decode `picture` from: its displayable copy, else the blob paired with it,
+ * else a copy of its bytes made now.
+ */
 export function pictureBlob(picture: Uint8Array): Blob {
-  return blobs.get(picture) ?? new Blob([picture as Uint8Array<ArrayBuffer>]);
+  return (
+    displayable.get(picture)?.blob ??
+    blobs.get(picture) ??
+    new Blob([picture as Uint8Array<ArrayBuffer>])
+  );
 }

@@ -46,7 +46,11 @@ export class NotSelectedAsset extends Asset {
 
 /** A picture held only as encoded image bytes; identity equality. */
 export class FilteredAsset extends Asset {
-  constructor(readonly bytes: Uint8Array) {
+  constructor(
+    readonly bytes: Uint8Array,
+    /** The name the picture is saved and shared under, without extension; a default when absent. */
+    readonly name?: string,
+  ) {
     super();
   }
 

@@ -1,3 +1,4 @@
+import { displayableSize } from '../../core/picture-blobs';
 import { readPictureHeader } from './picture-header';
 import type { PictureDecoderPort, PictureOutput } from './picture-decoder-port';
 
@@ -14,6 +15,8 @@ export interface Downscaled {
  */
 export class FakePictureDecoder implements PictureDecoderPort {
   readonly calls: Downscaled[] = [];
+  /** The pictures `resize` was asked for, with what it was asked to make. */
+  readonly resized: Downscaled[] = [];
 
   async downscale(
     bytes: Uint8Array,
@@ -32,6 +35,24 @@ export class FakePictureDecoder implements PictureDecoderPort {
     if (!whole)
       throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
     return outputs.map(({ type }) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  }
+
+  /**
+   * "Draws" a decodable picture, or one with a displayable copy as the real decoder draws from
+   * that, as an empty JPEG or PNG of the size asked for.
+   */
+  async resize(bytes: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob> {
+    if (!displayableSize(bytes)) {
+      await this.downscale(bytes, mimeType, [output]);
+      this.calls.pop();
+    }
+    this.resized.push({ picture: bytes, outputs: [output] });
+    const { width, height } = output.size;
+    const made = output.type === 'image/png' ? fakePng(width, height) : fakeJpeg(width, height);
+    // A blob that can be read back, in the document environment of component tests too.
+    return new Response(made as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-type': output.type },
+    }).blob();
   }
 }
 

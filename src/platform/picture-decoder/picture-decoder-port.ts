@@ -25,4 +25,9 @@ export interface PictureDecoderPort {
     mimeType: string,
     outputs: readonly [PictureOutput, ...PictureOutput[]],
   ): Promise<Blob[]>;
+  /**
+   * Decodes `picture` and draws it at `output`'s size, larger or smaller, with the platform's
+   * best smoothing. Fails when the picture cannot be decoded or drawn at that size.
+   */
+  resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob>;
 }

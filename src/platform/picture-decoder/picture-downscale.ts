@@ -47,12 +47,14 @@ const pixels = ({ size }: PictureOutput) => size.width * size.height;
  * it decodes (a browser that ignores the resize gives the full picture, which the canvas then
  * scales), and draws and encodes every output from that one decode. The decoding runs on a decoder
  * thread, but the resize of the decoded picture runs on the calling thread. A blob is decoded as
- * it is: the browser tells its format from its signature.
+ * it is: the browser tells its format from its signature. An enlargement asks for 'high' quality,
+ * where a thumbnail's 'medium' would leave the picture soft.
  */
 export async function downscalePicture(
   picture: Uint8Array | Blob,
   mimeType: string,
   outputs: readonly [PictureOutput, ...PictureOutput[]],
+  resizeQuality: ResizeQuality = 'medium',
 ): Promise<Blob[]> {
   const blob =
     picture instanceof Blob
@@ -62,7 +64,7 @@ export async function downscalePicture(
   const bitmap = await createImageBitmap(blob, {
     resizeWidth: largest.size.width,
     resizeHeight: largest.size.height,
-    resizeQuality: 'medium',
+    resizeQuality,
   });
   try {
     return await Promise.all(

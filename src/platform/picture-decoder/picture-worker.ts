@@ -7,6 +7,7 @@ export interface DownscaleRequest {
   readonly picture: Blob;
   readonly mimeType: string;
   readonly outputs: readonly [PictureOutput, ...PictureOutput[]];
+  readonly resizeQuality: ResizeQuality;
 }
 
 /** The scaled-down pictures, or why there are none. */
@@ -20,8 +21,8 @@ const scope = self as unknown as {
 };
 
 // Requests run side by side: each waits on its own decode.
-scope.onmessage = ({ data: { id, picture, mimeType, outputs } }) => {
-  downscalePicture(picture, mimeType, outputs).then(
+scope.onmessage = ({ data: { id, picture, mimeType, outputs, resizeQuality } }) => {
+  downscalePicture(picture, mimeType, outputs, resizeQuality).then(
     (blobs) => scope.postMessage({ id, blobs }),
     (error: unknown) => scope.postMessage({ id, error: String(error) }),
   );

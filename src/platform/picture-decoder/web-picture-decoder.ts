@@ -29,15 +29,29 @@ export class WebPictureDecoder implements PictureDecoderPort {
   private pictureWorker: PictureWorker | undefined;
   private lastId = 0;
 
-  async downscale(
+  downscale(
     picture: Uint8Array,
     mimeType: string,
     outputs: readonly [PictureOutput, ...PictureOutput[]],
   ): Promise<Blob[]> {
+    return this.draw(picture, mimeType, outputs, 'medium');
+  }
+
+  async resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob> {
+    const [resized] = await this.draw(picture, mimeType, [output], 'high');
+    return resized!;
+  }
+
+  private async draw(
+    picture: Uint8Array,
+    mimeType: string,
+    outputs: readonly [PictureOutput, ...PictureOutput[]],
+    resizeQuality: ResizeQuality,
+  ): Promise<Blob[]> {
     if (typeof Worker !== 'function' || typeof OffscreenCanvas === 'undefined') {
       // Few browsers lack the worker; their code for it loads when first needed.
       const { downscalePicture } = await import('./picture-downscale');
-      return downscalePicture(picture, mimeType, outputs);
+      return downscalePicture(pictureBlob(picture), mimeType, outputs, resizeQuality);
     }
     const started = this.startedWorker();
     const { worker, waiting } = started;
@@ -51,6 +65,7 @@ export class WebPictureDecoder implements PictureDecoderPort {
         picture: pictureBlob(picture),
         mimeType,
         outputs,
+        resizeQuality,
       } satisfies DownscaleRequest);
     });
   }

@@ -10,6 +10,14 @@ import { EventNotifier } from '../../../services/event-handler';
 import { FiltersController, type FiltersControllerServices } from './filters-controller';
 import { compareAssets, FiltersState } from './filters-state';
 import { nextTask } from '../../../testing/wait';
+import { PictureEnlarger, MAX_EXPORT_PIXELS } from '../../../services/export/picture-enlarger';
+import {
+  FakePictureDecoder,
+  fakeJpeg,
+  fakePng,
+} from '../../../platform/picture-decoder/fake-picture-decoder';
+import { readPictureHeader } from '../../../platform/picture-decoder/picture-header';
+import { pairWithDisplayable } from '../../../core/picture-blobs';
 
 interface PendingWrite {
   picture: FilteredAsset;
@@ -63,7 +71,31 @@ beforeEach(() => {
   });
 });
 
-const services = () => ({ database: fakes.database, media: fakes.media, events: notifier });
+/** What the fake enhancement service answers to an upload, by the upload's file name. */
+let serviceAnswers: Map<string, Map<string, Uint8Array>>;
+let decoder: FakePictureDecoder;
+beforeEach(() => {
+  serviceAnswers = new Map();
+  decoder = new FakePictureDecoder();
+});
+
+const services = () => ({
+  database: fakes.database,
+  media: fakes.media,
+  events: notifier,
+  enlarger: new PictureEnlarger(
+    {
+      sendImage: async (asset, onFailure) => {
+        const name = (await asset.entry.file())!;
+        const answer = serviceAnswers.get(name);
+        if (!answer) onFailure(new Error('unreachable'));
+        return new Map(answer);
+      },
+    },
+    decoder,
+    () => undefined,
+  ),
+});
 
 const photo = new FilteredAsset(new Uint8Array([1, 2, 3]));
 const variants = new Map([
@@ -224,5 +256,104 @@ describe('FiltersController.saveInGallery', () => {
     notifier.listen((event) => received.push(event));
     await nextTask();
     expect(received).toEqual([]);
+  });
+});
+
+describe('FiltersController.saveInGallery by quality', () => {
+  /** The bytes of an iPhone photo's header, which no header reader here reads a size from. */
+  const heic = () => Uint8Array.of(0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0)));
+  const withCopy = (bytes: Uint8Array) => {
+    pairWithDisplayable(bytes, new Blob([fakePng(300, 200) as Uint8Array<ArrayBuffer>]), {
+      width: 300,
+      height: 200,
+    });
+    return bytes;
+  };
+
+  async function save(bytes: Uint8Array, quality: 0 | 1, name = 'IMG_0042') {
+    const picture = new FilteredAsset(bytes, name);
+    const onSaved = vi.fn();
+    openedController().saveInGallery(picture, onSaved, quality);
+    await vi.waitFor(() => expect(fakes.pendingWrites).toHaveLength(1));
+    const write = fakes.pendingWrites[0]!;
+    write.finish();
+    expect(onSaved).toHaveBeenCalledOnce();
+    const header = readPictureHeader(write.picture.bytes);
+    return {
+      same: write.picture.bytes === bytes,
+      size: header && `${header.format.extension} ${header.width}x${header.height}`,
+      name: write.picture.name,
+    };
+  }
+
+  it.each([
+    ['a JPEG', () => fakeJpeg(300, 200), 'jpg 300x200'],
+    ['a PNG', () => fakePng(300, 200), 'png 300x200'],
+    ['a HEIC photo', () => withCopy(heic()), null],
+  ])('"x1" saves %s exactly as it is', async (_name, bytes, size) => {
+    expect(await save(bytes(), 0)).toEqual({ same: true, size, name: 'IMG_0042' });
+    expect(decoder.resized).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG', () => fakeJpeg(300, 200), 'jpg 600x400'],
+    ['a PNG', () => fakePng(300, 200), 'png 600x400'],
+    ['a HEIC photo, from its displayable copy', () => withCopy(heic()), 'jpg 600x400'],
+  ])(
+    '"x2" resizes %s to twice its width and height where the service has no super-resolution',
+    async (_name, bytes, size) => {
+      expect(await save(bytes(), 1)).toEqual({ same: false, size, name: 'IMG_0042' });
+      expect(decoder.resized).toHaveLength(1);
+    },
+  );
+
+  it('"x2" saves the service\'s super-resolution where it has the size asked for', async () => {
+    const enlarged = fakeJpeg(600, 400);
+    serviceAnswers.set(
+      'IMG_0042.jpg',
+      new Map([
+        ['V1', fakeJpeg(300, 200)],
+        ['scale', enlarged],
+      ]),
+    );
+    const saved = await save(fakeJpeg(300, 200), 1);
+    expect(saved.size).toBe('jpg 600x400');
+    expect(fakes.pendingWrites[0]!.picture.bytes).toBe(enlarged);
+    expect(decoder.resized).toEqual([]);
+  });
+
+  it('"x2" resizes the service\'s smaller super-resolution, not the picture, to the size asked for', async () => {
+    const enlarged = fakeJpeg(450, 300);
+    serviceAnswers.set('IMG_0042.jpg', new Map([['scale', enlarged]]));
+    expect((await save(fakeJpeg(300, 200), 1)).size).toBe('jpg 600x400');
+    expect(decoder.resized.map((call) => call.picture)).toEqual([enlarged]);
+  });
+
+  it('"x2" stays within the pixel cap', async () => {
+    const saved = await save(fakeJpeg(6000, 4000), 1);
+    const [width, height] = saved.size!.split(' ')[1]!.split('x').map(Number) as [number, number];
+    expect(width * height).toBeLessThanOrEqual(MAX_EXPORT_PIXELS);
+    expect(width * height).toBeGreaterThan(MAX_EXPORT_PIXELS * 0.999);
+    expect(width / height).toBeCloseTo(1.5, 3);
+  });
+
+  it('hands a failed "x2" to its own failure handler, and calls no onSaved', async () => {
+    const failures: unknown[] = [];
+    const writeFailures: unknown[] = [];
+    const controller = new FiltersController(
+      new FiltersState(photo, [], undefined, undefined, variants),
+      {
+        ...services(),
+        onWriteFailure: (error) => writeFailures.push(error),
+        onEnlargedFailure: (error) => failures.push(error),
+      },
+    );
+    const onSaved = vi.fn();
+    // Not a picture: its size cannot be read, so it cannot be enlarged.
+    controller.saveInGallery(new FilteredAsset(Uint8Array.of(1, 2, 3)), onSaved, 1);
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    expect(writeFailures).toEqual([]);
+    expect(fakes.pendingWrites).toEqual([]);
+    expect(onSaved).not.toHaveBeenCalled();
   });
 });

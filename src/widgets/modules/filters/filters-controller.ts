@@ -1,10 +1,17 @@
 import { StateHolder } from '../../../core/state-holder';
-import type { FilteredAsset } from '../../../models/asset/asset';
+import { FilteredAsset } from '../../../models/asset/asset';
 import { saveInGalleryEvent } from '../../../models/common/logic-event';
 import type { DatabaseService } from '../../../services/database/database-service';
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import type { EventNotifier } from '../../../services/event-handler';
 import type { MediaService } from '../../../services/media/media-service';
+import {
+  exportSize,
+  pictureSize,
+  type ExportQuality,
+  type PictureEnlarger,
+} from '../../../services/export/picture-enlarger';
+import { detectImageFormat } from '../../../platform/photo-library/image-format';
 import type { FiltersState } from './filters-state';
 
 /** What the results controller works with; the screen hands in the registry's services. */
@@ -12,8 +19,12 @@ export interface FiltersControllerServices {
   media: Pick<MediaService, 'saveInGallery'>;
   database: Pick<DatabaseService, 'get' | 'put'>;
   events: Pick<EventNotifier, 'sendEvent'>;
+  /** Makes the "x2" export's larger picture. */
+  enlarger: Pick<PictureEnlarger, 'enlarge'>;
   /** Told when the export's counter or picture could not be written; the screen shows it. */
   onWriteFailure?: (error: unknown) => void;
+  /** Told when the "x2" picture could not be made or written; the screen shows it. */
+  onEnlargedFailure?: (error: unknown) => void;
 }
 
 /** Holds the results screen's state and carries out the save step of an export. */
@@ -21,7 +32,9 @@ export class FiltersController extends StateHolder<FiltersState> {
   private readonly mediaService: FiltersControllerServices['media'];
   private readonly databaseService: FiltersControllerServices['database'];
   private readonly eventNotifier: FiltersControllerServices['events'];
+  private readonly enlarger: FiltersControllerServices['enlarger'];
   private readonly onWriteFailure: (error: unknown) => void;
+  private readonly onEnlargedFailure: (error: unknown) => void;
 
   constructor(
     initialState: FiltersState,
@@ -29,14 +42,18 @@ export class FiltersController extends StateHolder<FiltersState> {
       media,
       database,
       events,
+      enlarger,
       onWriteFailure = (error) => console.error('FiltersController:', error),
+      onEnlargedFailure = onWriteFailure,
     }: FiltersControllerServices,
   ) {
     super(initialState);
     this.mediaService = media;
     this.databaseService = database;
     this.eventNotifier = events;
+    this.enlarger = enlarger;
     this.onWriteFailure = onWriteFailure;
+    this.onEnlargedFailure = onEnlargedFailure;
   }
 
   /** Compares `picture` with the photo; an applied picture is discarded. */
@@ -59,15 +76,33 @@ export class FiltersController extends StateHolder<FiltersState> {
 
   /**
    * Counts the export, starts writing `picture` into the photo library and announces the save,
-   * without waiting for the write. `onSaved` runs once the library has the picture; a failed
-   * write never calls it and goes to `onWriteFailure`.
+   * without waiting for the write. "x1" (`quality` 0) writes the picture's bytes as they are;
+   * "x2" first enlarges it to `exportSize`, in the background too. `onSaved` runs once the
+   * library has the picture; a failure never calls it and goes to `onWriteFailure`, or for "x2"
+   * to `onEnlargedFailure`.
    */
-  saveInGallery(picture: FilteredAsset, onSaved: () => void): void {
+  saveInGallery(picture: FilteredAsset, onSaved: () => void, quality: ExportQuality = 0): void {
     const key = SettingsKeys.numberOfSaveOperations;
     this.databaseService
       .put(key, (this.databaseService.get(key) ?? 0) + 1)
       .catch(this.onWriteFailure);
-    this.mediaService.saveInGallery(picture, onSaved).catch(this.onWriteFailure);
+    if (quality === 0) {
+      this.mediaService.saveInGallery(picture, onSaved).catch(this.onWriteFailure);
+    } else {
+      this.saveEnlarged(picture, onSaved).catch(this.onEnlargedFailure);
+    }
     this.eventNotifier.sendEvent(saveInGalleryEvent);
+  }
+
+  private async saveEnlarged(picture: FilteredAsset, onSaved: () => void): Promise<void> {
+    const size = pictureSize(picture.bytes);
+    if (!size) throw new Error('The size of the picture to enlarge cannot be read');
+    const extension = detectImageFormat(picture.bytes)?.extension ?? 'jpg';
+    const bytes = await this.enlarger.enlarge(
+      picture.bytes,
+      `${picture.name ?? 'image'}.${extension}`,
+      exportSize(size, 1),
+    );
+    await this.mediaService.saveInGallery(new FilteredAsset(bytes, picture.name), onSaved);
   }
 }

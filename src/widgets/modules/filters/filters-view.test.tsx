@@ -23,6 +23,9 @@ import { FiltersView } from './filters-view';
 import { installFakePorts } from '../../../testing/fake-ports';
 import { settle } from '../../../testing/wait';
 import { pairWithBlob } from '../../../core/picture-blobs';
+import { ApiService } from '../../../services/api/api-service';
+import { fakeJpeg } from '../../../platform/picture-decoder/fake-picture-decoder';
+import { readPictureHeader } from '../../../platform/picture-decoder/picture-header';
 
 function FiltersRoute() {
   return <FiltersView args={useRouteArguments('/filters')} />;
@@ -79,6 +82,9 @@ beforeEach(() => {
         });
       }),
   } as unknown as MediaService);
+  ServiceLocator.register(ApiService, {
+    sendImage: async () => new Map(),
+  } as unknown as ApiService);
   installFakePorts({ preferences: store });
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     const url = `blob:picture-${++madeUrls}`;
@@ -315,7 +321,6 @@ describe('export', () => {
     const sheet = screen.getByRole('dialog', { name: 'Export quality' });
     const x1 = within(sheet).getByRole<HTMLInputElement>('radio', { name: 'x1' });
     expect(x1.checked).toBe(true);
-    fireEvent.click(within(sheet).getByRole('radio', { name: 'x2' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
 
     expect(navigator.routes).toEqual([RouteNames.home, RouteNames.share]);
@@ -351,6 +356,33 @@ describe('export', () => {
     expect(saved[0]?.asset.bytes).toBe(expected);
     const share = navigator.entries.at(-1) as RouteEntry;
     expect((share.args as ShareViewArguments).asset.bytes).toBe(expected);
+  });
+
+  it('shows the pixel size of each quality, and "x2" saves twice the width and height', async () => {
+    const map = variants('V1', 'V2', 'V3');
+    map.set('ench', fakeJpeg(300, 200));
+    const { navigator } = openFilters(map);
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    fireEvent.click(card('ench'));
+    await waitFor(() => expect(pressedTitles()).toEqual(['ench']));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+    const x1 = within(sheet).getByRole('radio', { name: 'x1' });
+    const x2 = within(sheet).getByRole('radio', { name: 'x2' });
+    expect(document.getElementById(x1.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '300 × 200 px',
+    );
+    expect(document.getElementById(x2.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '600 × 400 px',
+    );
+    fireEvent.click(x2);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    // The share screen shows the picture at once; the larger one is written meanwhile.
+    const share = navigator.entries.at(-1) as RouteEntry;
+    expect((share.args as ShareViewArguments).asset.bytes).toBe(map.get('ench'));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const header = readPictureHeader(saved[0]!.asset.bytes);
+    expect([header?.width, header?.height]).toEqual([600, 400]);
   });
 
   it('stays open on a tap outside, and its close button saves nothing', async () => {

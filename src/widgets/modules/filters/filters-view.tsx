@@ -1,5 +1,9 @@
 import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
-import { onStorageFailure } from '../../../helpers/storage-failure';
+import {
+  isStorageFull,
+  onStorageFailure,
+  showStorageFailure,
+} from '../../../helpers/storage-failure';
 import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
@@ -20,6 +24,29 @@ import { MediaService } from '../../../services/media/media-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { EventNotifier } from '../../../services/event-handler';
 import { useHolderValue } from '../../../core/use-holder-value';
+import { ApiService } from '../../../services/api/api-service';
+import { Platform } from '../../../platform/platform-ports';
+import {
+  PictureEnlarger,
+  pictureSize,
+  type ExportQuality,
+} from '../../../services/export/picture-enlarger';
+import type { Navigator } from '../../../services/navigation/navigator';
+import { ErrorDialog } from '../../components/error-dialog';
+
+/** Shown when the "x2" picture, saved after the share screen opened, could not be made or written. */
+export const enlargedSaveFailedMessage = 'The x2 picture could not be saved.\nPlease, try again';
+
+function showEnlargedFailure(navigator: Navigator, error: unknown): void {
+  if (isStorageFull(error)) {
+    showStorageFailure(navigator, error);
+    return;
+  }
+  console.error('FiltersView:', error);
+  void navigator.showDialog<void>(() => <ErrorDialog message={enlargedSaveFailedMessage} />, {
+    barrierDismissible: true,
+  });
+}
 
 function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
   analytics.reportEvent(new AnalyticsCustomEvent(type));
@@ -65,7 +92,12 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           media: ServiceLocator.get(MediaService),
           database: ServiceLocator.get(DatabaseService),
           events: ServiceLocator.get(EventNotifier),
+          enlarger: new PictureEnlarger(
+            ServiceLocator.get(ApiService),
+            Platform.ports.pictureDecoder,
+          ),
           onWriteFailure: onStorageFailure(navigator),
+          onEnlargedFailure: (error) => showEnlargedFailure(navigator, error),
         },
       ),
   );
@@ -95,14 +127,17 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     const current = filtersController.value;
     // What the screen shows: the applied picture, else the one shown as "After", else the photo.
     const picture = current.acceptedFilter ?? current.selectedFilter ?? current.originalAsset;
-    const onSave = () => {
+    const onSave = (quality: ExportQuality) => {
       report(analytics, AnalyticsEventType.final_download_button_clicked);
-      filtersController.saveInGallery(picture, () =>
-        report(analytics, AnalyticsEventType.photo_dowloaded),
+      filtersController.saveInGallery(
+        picture,
+        () => report(analytics, AnalyticsEventType.photo_dowloaded),
+        quality,
       );
     };
+    const size = pictureSize(picture.bytes);
     void navigator.showDialog<void>(
-      (close) => <DownloadPopUp asset={picture} onSave={onSave} close={close} />,
+      (close) => <DownloadPopUp asset={picture} size={size} onSave={onSave} close={close} />,
       { barrierDismissible: false, presentation: 'bottomSheet', label: 'Export quality' },
     );
   }, [analytics, filtersController, navigator]);

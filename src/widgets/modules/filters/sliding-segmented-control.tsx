@@ -7,6 +7,8 @@ import styles from './sliding-segmented-control.module.css';
 export interface Segment {
   readonly value: number;
   readonly title: string;
+  /** The id of an element that tells more about the segment, if any. */
+  readonly describedBy?: string | undefined;
 }
 
 /**
@@ -50,6 +52,7 @@ export function SlidingSegmentedControl({
             name={name}
             value={segment.value}
             checked={segment.value === value}
+            aria-describedby={segment.describedBy}
             onChange={() => onChange(segment.value)}
           />
           <SegmentButton title={segment.title} />

@@ -1,0 +1,86 @@
+import { displayableSize, pictureBlob } from '../../core/picture-blobs';
+import { OriginalAsset } from '../../models/asset/asset';
+import type {
+  PictureDecoderPort,
+  PictureOutput,
+  PictureSize,
+} from '../../platform/picture-decoder/picture-decoder-port';
+import { readPictureHeader } from '../../platform/picture-decoder/picture-header';
+import { detectImageFormat } from '../../platform/photo-library/image-format';
+import type { ApiService } from '../api/api-service';
+import { MAX_VARIANT_PIXELS } from '../api/variant-check';
+
+/** The export qualities: 0 saves the picture as it is ("x1"), 1 at twice its size ("x2"). */
+export type ExportQuality = 0 | 1;
+
+/** The most pixels an enlarged export has: as many as the results screen shows of a variant. */
+export const MAX_EXPORT_PIXELS = MAX_VARIANT_PIXELS;
+/** The variant of the enhancement service that is its super-resolution. */
+const SUPER_RESOLUTION_KEY = 'scale';
+const ENLARGED_JPEG_QUALITY = 0.92;
+
+/** The size of the picture of `bytes` as shown (upright), if its header or a copy tells it. */
+export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
+  const header = readPictureHeader(bytes);
+  return header ? { width: header.width, height: header.height } : displayableSize(bytes);
+}
+
+/**
+ * The size a picture of `size` is saved at: as it is for "x1"; for "x2" twice as wide and high,
+ * or less so it stays within MAX_EXPORT_PIXELS (never smaller than it is).
+ */
+export function exportSize(size: PictureSize, quality: ExportQuality): PictureSize {
+  const scale = Math.min(2, Math.sqrt(MAX_EXPORT_PIXELS / (size.width * size.height)));
+  if (quality === 0 || scale <= 1) return size;
+  return { width: Math.floor(size.width * scale), height: Math.floor(size.height * scale) };
+}
+
+const sameSize = (a: PictureSize | undefined, b: PictureSize) =>
+  a !== undefined && a.width === b.width && a.height === b.height;
+
+/**
+ * Enlarges pictures for the "x2" export: by the enhancement service's super-resolution where the
+ * service answers one of the size asked for, else by resizing in the app with the best smoothing
+ * the platform has, from the service's answer where it is larger than the picture.
+ */
+export class PictureEnlarger {
+  constructor(
+    private readonly api: Pick<ApiService, 'sendImage'>,
+    private readonly decoder: PictureDecoderPort,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  /** The picture of `bytes` at `size`, encoded; `fileName` names its upload to the service. */
+  async enlarge(bytes: Uint8Array, fileName: string, size: PictureSize): Promise<Uint8Array> {
+    const enlarged = await this.superResolution(bytes, fileName);
+    const enlargedSize = enlarged && pictureSize(enlarged);
+    if (enlarged && sameSize(enlargedSize, size)) return enlarged;
+    const larger =
+      enlarged && enlargedSize && enlargedSize.width > (pictureSize(bytes)?.width ?? Infinity);
+    const source = larger ? enlarged : bytes;
+    const format = detectImageFormat(source)?.mimeType ?? 'application/octet-stream';
+    // A format that may be transparent becomes a PNG, which keeps that.
+    const opaque = ['image/jpeg', 'image/heic', 'image/heif'].includes(format);
+    const output: PictureOutput = {
+      size,
+      type: opaque ? 'image/jpeg' : 'image/png',
+      quality: ENLARGED_JPEG_QUALITY,
+    };
+    return new Uint8Array(await (await this.decoder.resize(source, format, output)).arrayBuffer());
+  }
+
+  /** The service's super-resolution of the picture, or undefined where it answers none. */
+  private async superResolution(
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<Uint8Array | undefined> {
+    const upload = new OriginalAsset(
+      { id: fileName, file: async () => fileName },
+      pictureBlob(bytes),
+    );
+    const variants = await this.api.sendImage(upload, (cause) =>
+      this.log(`PictureEnlarger: no super-resolution: ${String(cause)}`),
+    );
+    return variants.get(SUPER_RESOLUTION_KEY);
+  }
+}
