@@ -9,7 +9,7 @@ import { RouteNames } from '../../../services/navigation/route-names';
 import { AppElevatedButton } from '../../components/app-elevated-button';
 import { CloseButtonWithContainer } from '../../components/close-button-with-container';
 import type { PictureSize } from '../../../platform/picture-decoder/picture-decoder-port';
-import { exportSize, type ExportQuality } from '../../../services/export/picture-enlarger';
+import { exportSize, type ExportQuality } from '../../../services/export/export-size';
 import { SlidingSegmentedControl } from './sliding-segmented-control';
 import styles from './download-pop-up.module.css';
 

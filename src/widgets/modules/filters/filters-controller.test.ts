@@ -10,7 +10,8 @@ import { EventNotifier } from '../../../services/event-handler';
 import { FiltersController, type FiltersControllerServices } from './filters-controller';
 import { compareAssets, FiltersState } from './filters-state';
 import { nextTask } from '../../../testing/wait';
-import { PictureEnlarger, MAX_EXPORT_PIXELS } from '../../../services/export/picture-enlarger';
+import { PictureEnlarger } from '../../../services/export/picture-enlarger';
+import { MAX_EXPORT_PIXELS } from '../../../services/export/export-size';
 import {
   FakePictureDecoder,
   fakeJpeg,

@@ -5,12 +5,8 @@ import type { DatabaseService } from '../../../services/database/database-servic
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import type { EventNotifier } from '../../../services/event-handler';
 import type { MediaService } from '../../../services/media/media-service';
-import {
-  exportSize,
-  pictureSize,
-  type ExportQuality,
-  type PictureEnlarger,
-} from '../../../services/export/picture-enlarger';
+import { exportSize, pictureSize, type ExportQuality } from '../../../services/export/export-size';
+import type { PictureEnlarger } from '../../../services/export/picture-enlarger';
 import { detectImageFormat } from '../../../platform/photo-library/image-format';
 import type { FiltersState } from './filters-state';
 

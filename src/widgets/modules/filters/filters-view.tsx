@@ -24,18 +24,27 @@ import { MediaService } from '../../../services/media/media-service';
 import { DatabaseService } from '../../../services/database/database-service';
 import { EventNotifier } from '../../../services/event-handler';
 import { useHolderValue } from '../../../core/use-holder-value';
-import { ApiService } from '../../../services/api/api-service';
 import { Platform } from '../../../platform/platform-ports';
-import {
-  PictureEnlarger,
-  pictureSize,
-  type ExportQuality,
-} from '../../../services/export/picture-enlarger';
+import { pictureSize, type ExportQuality } from '../../../services/export/export-size';
+import { loadOnce } from '../../../core/later-code';
+import type { PictureEnlarger } from '../../../services/export/picture-enlarger';
 import type { Navigator } from '../../../services/navigation/navigator';
 import { ErrorDialog } from '../../components/error-dialog';
 
 /** Shown when the "x2" picture, saved after the share screen opened, could not be made or written. */
 export const enlargedSaveFailedMessage = 'The x2 picture could not be saved.\nPlease, try again';
+
+/** The enlarger of "x2" exports, whose code is loaded with the first of them. */
+const enlarger = loadOnce(async () => {
+  const [{ PictureEnlarger }, { ApiService }] = await Promise.all([
+    import('../../../services/export/picture-enlarger'),
+    import('../../../services/api/api-service'),
+  ]);
+  return new PictureEnlarger(ServiceLocator.get(ApiService), Platform.ports.pictureDecoder);
+});
+const lazyEnlarger: Pick<PictureEnlarger, 'enlarge'> = {
+  enlarge: async (...args) => (await enlarger()).enlarge(...args),
+};
 
 function showEnlargedFailure(navigator: Navigator, error: unknown): void {
   if (isStorageFull(error)) {
@@ -92,10 +101,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           media: ServiceLocator.get(MediaService),
           database: ServiceLocator.get(DatabaseService),
           events: ServiceLocator.get(EventNotifier),
-          enlarger: new PictureEnlarger(
-            ServiceLocator.get(ApiService),
-            Platform.ports.pictureDecoder,
-          ),
+          enlarger: lazyEnlarger,
           onWriteFailure: onStorageFailure(navigator),
           onEnlargedFailure: (error) => showEnlargedFailure(navigator, error),
         },
