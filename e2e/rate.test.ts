@@ -30,7 +30,7 @@ const checkedStars = (page: Page) =>
 const tapOutside = (page: Page) => page.mouse.click(8, 8);
 
 describe('the rating flow in the browser', () => {
-  it('0 stars: the reminder, a new rating dialog that a tap outside closes, then back goes home', async () => {
+  it('0 stars: the reminder, then a new rating dialog whose close by a tap outside goes home', async () => {
     const page = await rateAfterThirdExport();
     // The first rating dialog stays when tapped outside.
     await tapOutside(page);
@@ -42,14 +42,13 @@ describe('the rating flow in the browser', () => {
     expect(await checkedStars(page)).toBe(0);
 
     await tapOutside(page);
-    await poll(() => page.getByRole('alertdialog').count()).toBe(0);
-    expect(await hash(page)).toBe('#/rate');
-    await page.goBack();
     await poll(() => hash(page)).toBe('#/home');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.locator('[data-photo-card]').first().waitFor();
     await page.close();
   }, 180_000);
 
-  it('5 stars by a drag: no store on the web, the thanks, which back closes before going home', async () => {
+  it('5 stars by a drag: no store on the web, the thanks, whose close by back goes home', async () => {
     const page = await rateAfterThirdExport();
     const first = (await page.getByRole('radio', { name: '1 star' }).boundingBox())!;
     const last = (await page.getByRole('radio', { name: '5 stars' }).boundingBox())!;
@@ -67,10 +66,9 @@ describe('the rating flow in the browser', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await dialog(page, 'Thank you for your feedback').waitFor();
     await page.goBack();
-    await poll(() => page.getByRole('alertdialog').count()).toBe(0);
-    expect(await hash(page)).toBe('#/rate');
-    await page.goBack();
     await poll(() => hash(page)).toBe('#/home');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.locator('[data-photo-card]').first().waitFor();
     await page.close();
   }, 180_000);
 });

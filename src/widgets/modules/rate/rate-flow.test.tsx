@@ -113,7 +113,7 @@ describe('the rating flow', () => {
     expect(rated()).toBeUndefined();
   });
 
-  it('Reminder, "OK": a new rating dialog with no star, which a tap outside closes', async () => {
+  it('Reminder, "OK": a new rating dialog with no star, whose close by a tap outside goes home', async () => {
     await openRate();
     tapStar(1);
     tapStar(1);
@@ -123,7 +123,7 @@ describe('the rating flow', () => {
     expect(checkedStars()).toBe(0);
     tapOutside();
     expect(dialogs()).toEqual([]);
-    expect(navigator.routes).toEqual(['/home', '/rate']);
+    expect(navigator.routes).toEqual(['/home']);
   });
 
   it.each([1, 2, 3])(
@@ -165,9 +165,10 @@ describe('the rating flow', () => {
     expect(ports.inAppReview.storeListingsOpened).toBe(0);
     expect(rated()).toBeUndefined();
     expect(dialogs()).toEqual(['Thank you for your feedback']);
+    // A tap outside the thanks closes it, and the empty page with it.
     tapOutside();
     expect(dialogs()).toEqual([]);
-    expect(navigator.routes).toEqual(['/home', '/rate']);
+    expect(navigator.routes).toEqual(['/home']);
   });
 
   it('Feedback, "Submit" with the launch done: the flag, the mail, then the thanks alone', async () => {
@@ -210,14 +211,13 @@ describe('the rating flow', () => {
     expect(dialogs()).toEqual(['Thank you for the feedback']);
   });
 
-  it('system back pops the top dialog, then leaves the black page, then goes home', async () => {
+  it('system back pops the top dialog, and with the last one the black page, going home', async () => {
     await toFeedback();
     act(() => void navigator.handleBack());
     expect(dialogs()).toEqual(['Do you like Velumi?']);
-    act(() => void navigator.handleBack());
-    expect(dialogs()).toEqual([]);
     expect(navigator.routes).toEqual(['/home', '/rate']);
     act(() => void navigator.handleBack());
+    expect(dialogs()).toEqual([]);
     expect(navigator.routes).toEqual(['/home']);
   });
 });
@@ -233,7 +233,7 @@ describe('a dialog closed while it waits', () => {
     query.resolve();
     await settle();
     expect(dialogs()).toEqual([]);
-    expect(navigator.routes).toEqual(['/home', '/rate']);
+    expect(navigator.routes).toEqual(['/home']);
   });
 
   it('takes no further step after the mail launch', async () => {
