@@ -1,6 +1,6 @@
 import { displayableSize } from '../../core/picture-blobs';
 import { readPictureHeader } from './picture-header';
-import type { PictureDecoderPort, PictureOutput } from './picture-decoder-port';
+import type { PictureDecoderPort, PictureOutput, PictureSize } from './picture-decoder-port';
 
 /** One `downscale` call (one decode) as the fake received it. */
 export interface Downscaled {
@@ -35,6 +35,13 @@ export class FakePictureDecoder implements PictureDecoderPort {
     if (!whole)
       throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
     return outputs.map(({ type }) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  }
+
+  /** Copies of pictures it cannot draw, by the pictures' bytes; none unless a test adds one. */
+  readonly copies = new Map<Uint8Array, { blob: Blob; size: PictureSize }>();
+
+  async displayable(bytes: Uint8Array): Promise<{ blob: Blob; size: PictureSize } | null> {
+    return this.copies.get(bytes) ?? null;
   }
 
   /**

@@ -30,4 +30,10 @@ export interface PictureDecoderPort {
    * best smoothing. Fails when the picture cannot be decoded or drawn at that size.
    */
   resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob>;
+  /**
+   * A copy of `picture` (encoded bytes of any format) that the platform draws, with its size,
+   * where the platform cannot draw the bytes themselves but the app can decode them (HEIC, TIFF);
+   * null where it draws them as they are, or cannot decode them at all.
+   */
+  displayable(picture: Uint8Array): Promise<{ blob: Blob; size: PictureSize } | null>;
 }

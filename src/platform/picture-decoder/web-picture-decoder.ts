@@ -1,5 +1,6 @@
 import { pictureBlob } from '../../core/picture-blobs';
-import type { PictureDecoderPort, PictureOutput } from './picture-decoder-port';
+import { detectImageFormat } from '../photo-library/image-format';
+import type { PictureDecoderPort, PictureOutput, PictureSize } from './picture-decoder-port';
 import type { DownscaleReply, DownscaleRequest } from './picture-worker';
 
 interface PictureWorker {
@@ -40,6 +41,16 @@ export class WebPictureDecoder implements PictureDecoderPort {
   async resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob> {
     const [resized] = await this.draw(picture, mimeType, [output], 'high');
     return resized!;
+  }
+
+  async displayable(picture: Uint8Array): Promise<{ blob: Blob; size: PictureSize } | null> {
+    // Only formats the browser may not draw are tried, and their decoders load with the first.
+    const format = detectImageFormat(picture)?.mimeType;
+    if (!format || !['image/heic', 'image/heif', 'image/tiff', 'image/avif'].includes(format)) {
+      return null;
+    }
+    const { displayableCopy } = await import('./displayable-copy');
+    return displayableCopy(picture, pictureBlob(picture));
   }
 
   private async draw(

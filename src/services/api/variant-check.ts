@@ -1,8 +1,6 @@
 import pLimit from 'p-limit';
-import {
-  readPictureHeader,
-  type PictureHeader,
-} from '../../platform/picture-decoder/picture-header';
+import { displayableSize, pictureBlob } from '../../core/picture-blobs';
+import { readPictureHeader } from '../../platform/picture-decoder/picture-header';
 import type {
   PictureDecoderPort,
   PictureOutput,
@@ -50,10 +48,14 @@ const PREVIEW_BOX: PictureSize = { width: PREVIEW_EDGE, height: PREVIEW_EDGE };
  * about a full encode and save little of the full picture's decode. A JPEG stays a JPEG; the
  * other formats may be transparent, which a PNG keeps.
  */
-function screenOutput(header: PictureHeader, screen: PictureSize): PictureOutput | undefined {
-  const size = coverSize(header.width, header.height, screen);
-  if (size.width * size.height > (header.width * header.height) / 2) return undefined;
-  const type = header.format.mimeType === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+function screenOutput(
+  { width, height }: PictureSize,
+  mimeType: string,
+  screen: PictureSize,
+): PictureOutput | undefined {
+  const size = coverSize(width, height, screen);
+  if (size.width * size.height > (width * height) / 2) return undefined;
+  const type = mimeType === 'image/jpeg' ? 'image/jpeg' : 'image/png';
   return { size, type, quality: SCREEN_QUALITY };
 }
 
@@ -67,11 +69,14 @@ export async function screenPicture(
   screen: PictureSize,
   log: (line: string) => void = (line) => console.error(line),
 ): Promise<Blob | undefined> {
+  // A picture the browser cannot draw is scaled from its displayable copy.
   const header = readPictureHeader(bytes);
-  const output = header && screenOutput(header, screen);
+  const size = header ?? displayableSize(bytes);
+  const mimeType = header?.format.mimeType ?? pictureBlob(bytes).type;
+  const output = size && screenOutput(size, mimeType, screen);
   if (!output) return undefined;
   try {
-    const [picture] = await decoder.downscale(bytes, header.format.mimeType, [output]);
+    const [picture] = await decoder.downscale(bytes, mimeType, [output]);
     return picture;
   } catch (error) {
     log(`No screen-size picture: ${String(error)}`);
@@ -110,7 +115,7 @@ export async function checkVariants(
           type: 'image/jpeg',
           quality: PREVIEW_QUALITY,
         };
-        const large = screenOutput(header, screen);
+        const large = screenOutput(header, header.format.mimeType, screen);
         try {
           const pictures = await decoder.downscale(
             bytes,

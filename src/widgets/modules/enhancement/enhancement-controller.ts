@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { frameDrawn } from '../../../core/after-first-frame';
-import { pairWithBlob } from '../../../core/picture-blobs';
+import { pairWithBlob, pairWithDisplayable } from '../../../core/picture-blobs';
 import { nextTask } from '../../../core/next-task';
 import { StateHolder } from '../../../core/state-holder';
 import { FilteredAsset, type OriginalAsset } from '../../../models/asset/asset';
@@ -171,6 +171,13 @@ export class EnhancementController extends StateHolder<EnhancementState> {
       const bytes = new Uint8Array(await asset.bytes.arrayBuffer());
       // The photo's own blob shows it, rather than a copy of its bytes made on the UI thread.
       pairWithBlob(bytes, asset.bytes);
+      // A photo the browser cannot draw (HEIC, TIFF) is shown from a copy it can; the bytes
+      // stay the user's own, for the export.
+      const copy = await decoder.displayable(bytes).catch((error: unknown) => {
+        console.error('EnhancementDialog: the photo cannot be drawn:', error);
+        return null;
+      });
+      if (copy) pairWithDisplayable(bytes, copy.blob, copy.size);
       return { bytes, screenPicture: await screenPicture(bytes, decoder, screenSize) };
     } catch (error) {
       console.error('EnhancementDialog:', error);
