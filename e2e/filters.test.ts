@@ -366,7 +366,7 @@ describe('export', () => {
     const variants = await openResults(page);
     const saved = await exportPicture(page, 'x1');
 
-    expect(saved).toEqual({ name: 'image.jpg', digest: variants.get('V1') });
+    expect(saved).toEqual({ name: 'photo-0-enhanced.jpg', digest: variants.get('V1') });
     await poll(() => hash(page)).toBe('#/share');
     await poll(() => events(page)).toContain('photo_dowloaded');
     const exportEvents = (await events(page)).filter((name) =>
@@ -437,7 +437,7 @@ describe('export', () => {
     await page.getByRole('button', { name: 'Done' }).click();
 
     const saved = await exportPicture(page, 'x1');
-    expect(saved).toEqual({ name: 'image.jpg', digest: variants.get('ench') });
+    expect(saved).toEqual({ name: 'photo-0-enhanced.jpg', digest: variants.get('ench') });
     await poll(() => hash(page)).toBe('#/share');
   });
 

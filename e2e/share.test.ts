@@ -19,10 +19,10 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('the share screen', () => {
   it.each([
-    ['a JPEG', () => jpeg, 'file.jpg'],
-    ['a PNG', () => png, 'file.png'],
+    ['a JPEG', () => jpeg, 'photo-enhanced.jpg'],
+    ['a PNG', () => png, 'photo-enhanced.png'],
   ])(
-    '"Other" downloads what was saved of %s under the name of its real format and says where it went',
+    '"Other" downloads what was saved of %s, named after the photo and its real format, and says where it went',
     async (_, photo, name) => {
       const page = await homeWithPhoto(harness, photo());
       const saved = await exportPhoto(page);

@@ -9,6 +9,12 @@ const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 3);
 const webp = new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 ');
 const unknown = Uint8Array.of(1, 2, 3, 4);
 
+/** The files in the temporary folder but the record of the last share file's name. */
+const sharedFiles = (fs: MemoryFileSystem) =>
+  [...fs.files.keys()]
+    .filter((path) => path.startsWith('/tmp/') && path !== '/tmp/shared-file-name')
+    .sort();
+
 async function started(fs = new MemoryFileSystem()) {
   const service = new ShareFileService(fs).init();
   return { fs, service };
@@ -34,9 +40,7 @@ describe('ShareFileService', () => {
       await service.whileSharing(async () => paths.push((await service.write(jpeg)).path));
     }
     expect(paths).toEqual(['/tmp/file.jpg', '/tmp/file.jpg']);
-    expect([...fs.files.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([
-      '/tmp/file.jpg',
-    ]);
+    expect(sharedFiles(fs)).toEqual(['/tmp/file.jpg']);
   });
 
   it('deletes the earlier file when the next share starts', async () => {
@@ -54,10 +58,27 @@ describe('ShareFileService', () => {
     await fs.writeFile('/tmp/other.jpg', jpeg);
     const { service } = await started(fs);
     await service.write(png);
-    expect([...fs.files.keys()].filter((path) => path.startsWith('/tmp/')).sort()).toEqual([
-      '/tmp/file.png',
-      '/tmp/other.jpg',
-    ]);
+    expect(sharedFiles(fs)).toEqual(['/tmp/file.png', '/tmp/other.jpg']);
+  });
+
+  it('names the file after the picture, and deletes it at the next share and the next start', async () => {
+    const { fs, service } = await started();
+    const file = await service.whileSharing(() => service.write(jpeg, 'IMG_0042-enhanced'));
+    expect(file).toEqual({
+      path: '/tmp/IMG_0042-enhanced.jpg',
+      name: 'IMG_0042-enhanced.jpg',
+      mediaType: 'image/jpeg',
+    });
+    await service.whileSharing(() => service.write(png, 'IMG_0043'));
+    expect(sharedFiles(fs)).toEqual(['/tmp/IMG_0043.png']);
+    const next = await started(fs);
+    await next.service.write(jpeg);
+    expect(sharedFiles(fs)).toEqual(['/tmp/file.jpg']);
+  });
+
+  it.each(['../escape', 'a/b', '..'])('takes no name %j that leaves the folder', async (name) => {
+    const { service } = await started();
+    expect((await service.write(jpeg, name)).path).toBe('/tmp/file.jpg');
   });
 
   it('never deletes or rewrites the file under a share still in progress', async () => {

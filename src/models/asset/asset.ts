@@ -4,6 +4,8 @@
  */
 export interface LibraryEntry {
   readonly id: string;
+  /** The photo's file name as its owner knows it ("IMG_0042.jpg"), where the library keeps it. */
+  readonly name?: string;
   /** The path of the entry's file in the device's storage, or null when it has none. */
   file(): Promise<string | null>;
 }

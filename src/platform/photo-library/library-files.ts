@@ -21,6 +21,11 @@ function extensionOf(fileName: string): string {
   return match ? `.${match[1]!.toLowerCase()}` : '';
 }
 
+/** A picked file's name without its extension. */
+function baseNameOf(fileName: string): string {
+  return fileName.slice(0, fileName.length - extensionOf(fileName).length);
+}
+
 /**
  * A thumbnail's file name: its picture's path with the folder separators flattened, marked when it
  * is the large one.
@@ -106,7 +111,9 @@ export class LibraryFiles {
           skipped.push({ name: file.name, reason: checked.skip });
           continue;
         }
-        const path = `${PICKED_FOLDER}/${this.library.newName(extensionOf(file.name), checked.tag)}`;
+        const extension = extensionOf(file.name);
+        const stored = this.library.newName(extension, checked.tag, baseNameOf(file.name));
+        const path = `${PICKED_FOLDER}/${stored}`;
         await this.store(path, bytes);
         addTagged(known, checked.tag, path);
         added++;
@@ -183,7 +190,11 @@ export class LibraryFiles {
       handle.catch(() => undefined);
       this.listedFiles.set(id, handle);
     }
-    return listed.map(({ id }) => ({ id, file: async () => `/${LIBRARY_FOLDER}/${id}` }));
+    return listed.map(({ id, name }) => ({
+      id,
+      ...(name === undefined ? {} : { name }),
+      file: async () => `/${LIBRARY_FOLDER}/${id}`,
+    }));
   }
 
   async original(entry: LibraryEntry): Promise<Blob | null> {
@@ -224,7 +235,8 @@ export class LibraryFiles {
     await childFolder(await this.library.folder(), folder);
     try {
       // The caller keeps its bytes (records share them), so a copy of them moves to the worker.
-      const path = `${folder}/${this.library.newName(extensionOf(fileName), await contentTag(bytes))}`;
+      const stored = this.library.newName(extensionOf(fileName), await contentTag(bytes), name);
+      const path = `${folder}/${stored}`;
       await this.store(path, bytes.slice());
     } finally {
       this.library.changed();

@@ -19,10 +19,22 @@ export const ALBUMS_FOLDER = 'albums';
 /**
  * Names of stored pictures begin with the moment they were added, zero-padded so that names sort
  * like the moments, then a tag of their bytes (the start of their SHA-256) by which a picture
- * added again is recognised; pictures stored before tags were kept carry a random part there.
+ * added again is recognised (pictures stored before tags were kept carry a random part there),
+ * then the base name of the file as it was picked or saved, URI-encoded (older ones have none).
  */
 const STAMP_DIGITS = 16;
-const STORED_NAME = /^(\d{16})-([0-9a-f]{8})(\.[a-z0-9]{1,5})?$/;
+const STORED_NAME = /^(\d{16})-([0-9a-f]{8})(?:-([^/]+?))?(\.[a-z0-9]{1,5})?$/;
+/** The longest base name kept in a stored name, in characters before encoding. */
+const MAX_BASE_NAME = 64;
+/** A stored name's base name as it was given; one that is not valid encoding stays as it is. */
+function safelyDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The file a write in progress fills before it takes the picture's name. */
 const PARTIAL_NAME = /\.part$/;
 
@@ -38,6 +50,8 @@ interface StoredPicture {
   readonly addedAt: number;
   /** The tag of its bytes in its name. */
   readonly tag: string;
+  /** The file name it was picked or saved under, where its name keeps it. */
+  readonly name: string | undefined;
 }
 
 /**
@@ -102,7 +116,8 @@ export interface LibraryFolder {
    * A new picture's name carrying `tag`, its stamp later than every stamp this tab has given or
    * listed.
    */
-  newName(extension: string, tag: string): string;
+  /** A new stored name; `baseName` is the picked or saved file's name without its extension. */
+  newName(extension: string, tag: string, baseName?: string): string;
   reportAdding(progress: AddingPhotos | null): void;
   reportAdded(outcome: AddedPhotos): void;
 }
@@ -213,9 +228,11 @@ export class WebPhotoLibrary
     this.listing = undefined;
   }
 
-  newName(extension: string, tag: string): string {
+  newName(extension: string, tag: string, baseName = ''): string {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
-    return `${String(this.lastStamp).padStart(STAMP_DIGITS, '0')}-${tag}${extension}`;
+    const base = baseName.slice(0, MAX_BASE_NAME);
+    const named = base ? `-${encodeURIComponent(base)}` : '';
+    return `${String(this.lastStamp).padStart(STAMP_DIGITS, '0')}-${tag}${named}${extension}`;
   }
 
   reportAdding(progress: AddingPhotos | null): void {
@@ -243,7 +260,12 @@ export class WebPhotoLibrary
         const stored = STORED_NAME.exec(name);
         if (stored) {
           const addedAt = Number(stored[1]);
-          pictures.push({ id: `${path}/${name}`, addedAt, tag: stored[2]! });
+          pictures.push({
+            id: `${path}/${name}`,
+            addedAt,
+            tag: stored[2]!,
+            name: stored[3] && `${safelyDecoded(stored[3])}${stored[4] ?? ''}`,
+          });
           this.lastStamp = Math.max(this.lastStamp, addedAt);
         } else if (PARTIAL_NAME.test(name)) {
           leftovers.push({ folder, name });

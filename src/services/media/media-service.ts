@@ -56,9 +56,12 @@ export class MediaService {
     return this.library.thumbnailUrl(entry, size, signal);
   }
 
-  /** Saves the picture into the album "Velumi"; `callback` runs only once it is saved. */
+  /**
+   * Saves the picture into the album "Velumi" under its name ("image" when it has none);
+   * `callback` runs only once it is saved.
+   */
   async saveInGallery(asset: FilteredAsset, callback: () => void): Promise<void> {
-    await this.library.saveImage(asset.bytes, SAVED_ALBUM, SAVED_NAME);
+    await this.library.saveImage(asset.bytes, SAVED_ALBUM, asset.name ?? SAVED_NAME);
     callback();
     for (const listener of [...this.changeListeners]) listener();
   }

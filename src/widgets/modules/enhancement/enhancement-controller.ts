@@ -38,6 +38,14 @@ export class EnhancementState {
 interface Photo {
   readonly bytes: Uint8Array;
   readonly screenPicture: Blob | undefined;
+  /** Its file name without extension, which the pictures made of it are saved under. */
+  readonly name: string | undefined;
+}
+
+/** The base name of a photo's file: its name, or the last part of its path, less the extension. */
+async function photoName(entry: OriginalAsset['entry']): Promise<string | undefined> {
+  const fileName = entry.name ?? (await entry.file())?.split('/').pop();
+  return fileName?.replace(/\.[^.]*$/, '') || undefined;
 }
 
 /** What the controller needs to run one enhancement. */
@@ -155,7 +163,7 @@ export class EnhancementController extends StateHolder<EnhancementState> {
     this.options.navigator.popAndPush(
       RouteNames.filters,
       new FiltersViewArguments(
-        new FilteredAsset(original.bytes),
+        new FilteredAsset(original.bytes, original.name),
         [],
         checked.variants,
         checked.previews,
@@ -178,7 +186,11 @@ export class EnhancementController extends StateHolder<EnhancementState> {
         return null;
       });
       if (copy) pairWithDisplayable(bytes, copy.blob, copy.size);
-      return { bytes, screenPicture: await screenPicture(bytes, decoder, screenSize) };
+      return {
+        bytes,
+        screenPicture: await screenPicture(bytes, decoder, screenSize),
+        name: await photoName(asset.entry),
+      };
     } catch (error) {
       console.error('EnhancementDialog:', error);
       return undefined;

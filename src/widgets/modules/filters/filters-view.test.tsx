@@ -38,7 +38,7 @@ const routes = {
   '/filters': () => <FiltersRoute />,
 } satisfies RouteTable;
 
-const photo = new FilteredAsset(Uint8Array.of(0xff, 0xd8, 0));
+const photo = new FilteredAsset(Uint8Array.of(0xff, 0xd8, 0), 'IMG_0042');
 
 /** A variant map in the given key order; every entry has its own buffer. */
 function variants(...keys: string[]): Map<string, Uint8Array> {
@@ -341,21 +341,29 @@ describe('export', () => {
   });
 
   it.each([
-    ['the picture shown as "After" when it is only selected', 'select', 'ench'],
-    ['the uploaded photo when no picture is shown as "After"', 'close', undefined],
-  ] as const)('saves and shares %s', async (_case, action, key) => {
+    [
+      'the picture shown as "After" when it is only selected',
+      'select',
+      'ench',
+      'IMG_0042-enhanced',
+    ],
+    ['the applied picture', 'apply', 'ench', 'IMG_0042-enhanced'],
+    ['the uploaded photo when no picture is shown as "After"', 'close', undefined, 'IMG_0042'],
+  ] as const)('saves and shares %s, named after the photo', async (_case, action, key, name) => {
     const map = variants('V1', 'V2', 'V3', 'ench');
     const { navigator } = openFilters(map);
     await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
     fireEvent.click(card('ench'));
     if (action === 'close') fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    if (action === 'apply') fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(pressedTitles()).toEqual(key ? [key] : []));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     const expected = key ? map.get(key) : photo.bytes;
     expect(saved[0]?.asset.bytes).toBe(expected);
+    expect(saved[0]?.asset.name).toBe(name);
     const share = navigator.entries.at(-1) as RouteEntry;
-    expect((share.args as ShareViewArguments).asset.bytes).toBe(expected);
+    expect((share.args as ShareViewArguments).asset).toBe(saved[0]?.asset);
   });
 
   it('shows the pixel size of each quality, and "x2" saves twice the width and height', async () => {

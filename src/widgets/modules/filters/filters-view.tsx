@@ -5,7 +5,7 @@ import {
   showStorageFailure,
 } from '../../../helpers/storage-failure';
 import { useAnalyticsMixin, type AnalyticsMixin } from '../../../mixins/analytics-mixin';
-import type { FilteredAsset } from '../../../models/asset/asset';
+import { FilteredAsset } from '../../../models/asset/asset';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../../../models/common/analytics-event';
 import type { FiltersViewArguments } from '../../../models/common/arguments';
 import { useNavigator } from '../../../services/navigation/navigator-context';
@@ -59,6 +59,15 @@ function showEnlargedFailure(navigator: Navigator, error: unknown): void {
 
 function report(analytics: AnalyticsMixin, type: AnalyticsEventType): void {
   analytics.reportEvent(new AnalyticsCustomEvent(type));
+}
+
+/**
+ * The name an exported picture is saved and shared under: the photo's own name for the photo,
+ * with "-enhanced" after it for a picture made of it ("IMG_0042-enhanced").
+ */
+function exportName(photo: FilteredAsset, picture: FilteredAsset): string | undefined {
+  if (photo.name === undefined) return undefined;
+  return picture.bytes === photo.bytes ? photo.name : `${photo.name}-enhanced`;
 }
 
 const pendingReleases = new WeakMap<FiltersViewArguments, ReturnType<typeof setTimeout>>();
@@ -132,7 +141,8 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     report(analytics, AnalyticsEventType.download_button_clicked);
     const current = filtersController.value;
     // What the screen shows: the applied picture, else the one shown as "After", else the photo.
-    const picture = current.acceptedFilter ?? current.selectedFilter ?? current.originalAsset;
+    const shown = current.acceptedFilter ?? current.selectedFilter ?? current.originalAsset;
+    const picture = new FilteredAsset(shown.bytes, exportName(current.originalAsset, shown));
     const onSave = (quality: ExportQuality) => {
       report(analytics, AnalyticsEventType.final_download_button_clicked);
       filtersController.saveInGallery(

@@ -58,7 +58,7 @@ export class ShareController extends AnalyticsMixin {
 
   /** Writes the temporary share file of `picture` and returns it. */
   getFileFromBytes(picture: FilteredAsset): Promise<ShareFile> {
-    return this.shareFiles.write(picture.bytes);
+    return this.shareFiles.write(picture.bytes, picture.name);
   }
 
   shareToInstagram(picture: FilteredAsset): Promise<ShareOutcome> {
