@@ -1,4 +1,7 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, walkToHome } from '../harness/home-app';
@@ -185,4 +188,60 @@ describe('enhancement dialog', () => {
     await expect.poll(() => dialogCount(page)).toBe(0);
     expect((await events(page)).at(-1)).toBe('upload_screen_shown');
   });
+});
+
+describe('the wait for the enhancement', () => {
+  it('grows the arc with the bytes sent, then spins while the answer is awaited', async () => {
+    // A photo of about 2 MB sent at 512 kB/s: four seconds of upload to watch.
+    const path = join(tmpdir(), `velumi-upload-progress-${process.pid}.jpg`);
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 120, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toFile(path);
+    const page = await harness.openApp();
+    await walkToHome(page);
+    await grantPhotos(page, [path]);
+    await expect.poll(() => cells(page).count()).toBe(1);
+    const dialog = await openDialogForFirstPhoto(page);
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 512 * 1024,
+    });
+    // What the arc says in every frame: the share sent, or nothing while it spins.
+    await page.evaluate(() => {
+      const seen: (string | null)[] = [];
+      Object.assign(window, { arcFrames: seen });
+      const look = () => {
+        const arc = document.querySelector('[role=progressbar]');
+        if (arc) seen.push(arc.getAttribute('aria-valuenow'));
+        if (location.hash !== '#/filters') requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await dialog.getByRole('button', { name: 'Ai Enhance' }).click();
+    await expect.poll(() => hash(page), { timeout: 60_000 }).toBe('#/filters');
+    const frames = await page.evaluate(
+      () => (window as unknown as { arcFrames: (string | null)[] }).arcFrames,
+    );
+    const shares = frames.filter((share) => share !== null).map(Number);
+    expect(new Set(shares).size).toBeGreaterThan(3);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    // Spinning once the photo is sent, until the answer came.
+    expect(frames.at(-1)).toBeNull();
+    expect(frames.lastIndexOf(null)).toBeGreaterThan(
+      frames.findLastIndex((share) => share !== null),
+    );
+    await page.close();
+  }, 120_000);
 });

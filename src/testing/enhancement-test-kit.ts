@@ -8,6 +8,8 @@ import type { ApiService } from '../services/api/api-service';
 export interface PendingUpload {
   readonly asset: OriginalAsset;
   readonly onFailure: (cause: unknown) => void;
+  /** Tells the caller the share of the photo sent so far. */
+  readonly onUploadProgress: (sentFraction: number) => void;
   answer(variants: Map<string, Uint8Array>): void;
   reject(error: Error): void;
 }
@@ -20,9 +22,10 @@ export class FakeApiService implements Pick<ApiService, 'sendImage'> {
   sendImage(
     asset: OriginalAsset,
     onFailure: (cause: unknown) => void,
+    onUploadProgress: (sentFraction: number) => void = () => undefined,
   ): Promise<Map<string, Uint8Array>> {
     return new Promise((answer, reject) => {
-      this.uploads.push({ asset, onFailure, answer, reject });
+      this.uploads.push({ asset, onFailure, onUploadProgress, answer, reject });
       for (const sent of this.waiting.splice(0)) sent();
     });
   }

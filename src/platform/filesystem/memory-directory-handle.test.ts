@@ -39,7 +39,9 @@ describe('the browser photo library on memory', () => {
     expect(
       await Promise.all(entries.map(async (entry) => pictureBytes(await library.original(entry)))),
     ).toEqual([[3, 3], [2], [1]]);
-    expect(entries[0]!.id).toMatch(/^picked\/\d{16}-[0-9a-f]{8}\.jpg$/);
+    // Stored under the moment it came, the tag of its bytes and the name it was picked under.
+    expect(entries[0]!.id).toMatch(/^picked\/\d{16}-[0-9a-f]{8}-c\.jpg$/);
+    expect(entries.map((entry) => entry.name)).toEqual(['c.jpg', 'b.jpg', 'a.jpg']);
     expect([...memory.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
     expect(await library.listImages(1, 2)).toHaveLength(1);
   });
@@ -51,7 +53,7 @@ describe('the browser photo library on memory', () => {
     await library.saveImage(png, 'Velumi', 'enhanced');
 
     const [newest] = await library.listImages(0, 1);
-    expect(newest!.id).toMatch(/^albums\/Velumi\/\d{16}-[0-9a-f]{8}\.png$/);
+    expect(newest!.id).toMatch(/^albums\/Velumi\/\d{16}-[0-9a-f]{8}-enhanced\.png$/);
     expect(await bytesOf(await library.original(newest!))).toEqual([...png]);
     // The caller keeps its bytes: records share them.
     expect(png.length).toBe(9);

@@ -17,8 +17,94 @@ export interface HttpClient {
   /**
    * Sends one request; completes once the answer's status and headers have arrived, and fails
    * with `HttpTimeoutError` when they have not arrived within the client's limit.
+   * `onUploadProgress`, where given and the platform reports it, hears the bytes of the body sent
+   * so far and their total.
    */
-  send(url: string, init: RequestInit): Promise<Response>;
+  send(url: string, init: RequestInit, options?: SendOptions): Promise<Response>;
+}
+
+/** What a caller may ask of one request beyond the request itself. */
+export interface SendOptions {
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** Statuses whose answers have no body, which a `Response` cannot be given. */
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+function parsedHeaders(text: string): Headers {
+  const headers = new Headers();
+  for (const line of text.trim().split(/[\r\n]+/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * Sends the request through XMLHttpRequest, the one request of the web platform that reports
+ * the bytes of its body as they go out (fetch reports nothing of an upload). Completes with the
+ * status and headers as they arrive; the body, collected by the browser into a blob, then follows
+ * through the answer's stream. `signal` ends it at any point.
+ */
+function sendWithProgress(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  onUploadProgress: (sent: number, total: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open(init.method ?? 'GET', url);
+    request.responseType = 'blob';
+    let collected: (body: Blob) => void = () => undefined;
+    let failed: (error: unknown) => void = () => undefined;
+    const body = new Promise<Blob>((resolveBody, rejectBody) => {
+      collected = resolveBody;
+      failed = rejectBody;
+    });
+    body.catch(() => undefined);
+    const fail = (error: unknown) => {
+      reject(error);
+      failed(error);
+    };
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+    };
+    request.onreadystatechange = () => {
+      if (request.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      const stream = nullBodyStatuses.has(request.status)
+        ? null
+        : new ReadableStream<Uint8Array>({
+            async start(controller) {
+              try {
+                const reader = (await body).stream().getReader();
+                for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+                  controller.enqueue(chunk.value);
+                }
+                controller.close();
+              } catch (error) {
+                controller.error(error);
+              }
+            },
+          });
+      resolve(
+        new Response(stream, {
+          status: request.status,
+          statusText: request.statusText,
+          headers: parsedHeaders(request.getAllResponseHeaders()),
+        }),
+      );
+    };
+    request.onload = () => collected(request.response as Blob);
+    request.onerror = () => fail(new TypeError(`The request to ${url} failed`));
+    request.onabort = () => fail(signal.reason ?? new DOMException('Aborted', 'AbortError'));
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', () => request.abort(), { once: true });
+    request.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 /** The answer's status and headers did not arrive within the client's limit. */
@@ -38,7 +124,7 @@ class StandardHttpClient implements HttpClient {
     private readonly headersTimeoutMs: number,
   ) {}
 
-  async send(url: string, init: RequestInit): Promise<Response> {
+  async send(url: string, init: RequestInit, options: SendOptions = {}): Promise<Response> {
     // The request runs on a signal of its own, so the limit can end it; the caller's signal is
     // passed on to it, also after the headers (it ends reading the body).
     const abort = new AbortController();
@@ -51,6 +137,10 @@ class StandardHttpClient implements HttpClient {
       abort.abort();
     }, this.headersTimeoutMs);
     try {
+      const { onUploadProgress } = options;
+      if (onUploadProgress && typeof XMLHttpRequest === 'function') {
+        return await sendWithProgress(url, init, abort.signal, onUploadProgress);
+      }
       return await globalThis.fetch(url, { ...init, signal: abort.signal });
     } catch (error) {
       if (!timedOut) throw error;

@@ -67,9 +67,14 @@ export class ApiService {
    * or TLS error or a malformed answer calls `onFailure` once (with the cause) and gives the
    * entries decoded so far; a status other than 200 or a body read that times out gives an empty
    * map without calling it, and so does an answer whose headers do not arrive within the HTTP
-   * client's own limit. A body over the size limit is a failure.
+   * client's own limit. A body over the size limit is a failure. `onUploadProgress` hears the
+   * share of the upload sent so far (0 to 1) where the platform reports it.
    */
-  async sendImage(asset: OriginalAsset, onFailure: (cause: unknown) => void): Promise<VariantMap> {
+  async sendImage(
+    asset: OriginalAsset,
+    onFailure: (cause: unknown) => void,
+    onUploadProgress?: (sentFraction: number) => void,
+  ): Promise<VariantMap> {
     const variants: VariantMap = new Map();
     try {
       const path = await asset.entry.file();
@@ -93,11 +98,13 @@ export class ApiService {
       const client = VLHttpOverrides.current.createHttpClient();
       let response: Response;
       try {
-        response = await client.send(this.url, {
-          method: 'POST',
-          body: form,
-          signal: abort.signal,
-        });
+        response = await client.send(
+          this.url,
+          { method: 'POST', body: form, signal: abort.signal },
+          onUploadProgress && {
+            onUploadProgress: (sent, total) => onUploadProgress(total > 0 ? sent / total : 0),
+          },
+        );
       } catch (error) {
         if (!(error instanceof HttpTimeoutError)) throw error;
         this.log('Timeout');

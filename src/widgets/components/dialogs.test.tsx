@@ -66,5 +66,13 @@ describe('LoadingCircular', () => {
     render(<LoadingCircular size={45} />);
     const spinner = screen.getByRole('progressbar', { name: 'Loading' });
     expect([spinner.style.width, spinner.style.height]).toEqual(['45px', '45px']);
+    expect(spinner.getAttribute('aria-valuenow')).toBeNull();
+  });
+
+  it('given the share of the work done, says it and draws the arc that long', () => {
+    render(<LoadingCircular size={45} progress={0.374} />);
+    const bar = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('37');
+    expect(bar.querySelectorAll('circle')[1]!.style.strokeDasharray).toBe('37 100');
   });
 });

@@ -154,6 +154,21 @@ describe('EnhancementController', () => {
     expect(pictureBlob(filters.originalAsset.bytes)).toBe(asset.bytes);
   });
 
+  it('shows the share of the photo sent, then spins while the answer is awaited', async () => {
+    const { controller, closed } = openDialog();
+    void controller.startEnhancement();
+    expect(controller.value.uploadProgress).toBeUndefined();
+    const upload = await api.sent();
+    const seen: (number | undefined)[] = [];
+    const stop = controller.addListener(() => seen.push(controller.value.uploadProgress));
+    for (const sent of [0.25, 0.25, 0.5, 1]) upload.onUploadProgress(sent);
+    stop();
+    expect(seen).toEqual([0.25, 0.5, undefined]);
+    expect(controller.value.isUploading).toBe(true);
+    upload.answer(threeVariants());
+    await closed;
+  });
+
   it('sends the photo once the upload look is drawn, not within the tap', async () => {
     let drawn!: () => void;
     const { controller } = openDialog(photo('p1'), () => new Promise((done) => (drawn = done)));

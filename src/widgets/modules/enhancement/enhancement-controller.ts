@@ -27,10 +27,15 @@ export class EnhancementState {
   constructor(
     /** True from the start of the upload on; never set back. */
     readonly isUploading: boolean,
+    /**
+     * The share of the photo sent (0 to 1) while the upload reports it; undefined before, where
+     * it is not reported, and once the whole photo is sent and the answer is awaited.
+     */
+    readonly uploadProgress?: number,
   ) {}
 
-  copyWith(changes: { isUploading?: boolean }): EnhancementState {
-    return new EnhancementState(changes.isUploading ?? this.isUploading);
+  copyWith(changes: { isUploading?: boolean; uploadProgress?: number }): EnhancementState {
+    return new EnhancementState(changes.isUploading ?? this.isUploading, changes.uploadProgress);
   }
 }
 
@@ -123,7 +128,18 @@ export class EnhancementController extends StateHolder<EnhancementState> {
       await (this.options.uploadLookDrawn ?? frameDrawn)();
       // The photo is read, and its screen-size picture made, while the upload runs.
       photo = this.readPhoto();
-      variants = await api.sendImage(asset, () => this.fail());
+      variants = await api.sendImage(
+        asset,
+        () => this.fail(),
+        (sent) => {
+          const uploadProgress = sent < 1 ? sent : undefined;
+          if (uploadProgress !== this.value.uploadProgress) {
+            this.value = this.value.copyWith(
+              uploadProgress === undefined ? {} : { uploadProgress },
+            );
+          }
+        },
+      );
     } catch (error) {
       console.error('EnhancementDialog:', error);
       variants = new Map();

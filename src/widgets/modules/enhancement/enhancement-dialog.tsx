@@ -79,7 +79,8 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
   });
   // The upload look is drawn by a render in the next frame, not in the tap's task: that task then
   // holds only the button's action. The controller refuses a second tap meanwhile.
-  const isUploading = useValueAtNextFrame(useHolderValue(controller).isUploading);
+  const state = useHolderValue(controller);
+  const isUploading = useValueAtNextFrame(state.isUploading);
   // The photo spans the dialog's width, far more than a grid cell.
   const shown = useThumbnail(asset, 'large');
   useEffect(() => {
@@ -113,7 +114,7 @@ export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialog
           <>
             <div className={styles.enhancementDialogTint} data-tint aria-hidden="true" />
             <div className={styles.enhancementDialogProgress} role="status">
-              <LoadingCircular size={45} />
+              <LoadingCircular size={45} progress={state.uploadProgress} />
               <p className={clsx(styles.enhancementDialogProgressLabel, 'text-body-medium')}>
                 Uploading the photo...{' '}
               </p>
