@@ -135,7 +135,8 @@ describe('the variant strip', () => {
   it('shows Standard, then ench, skin and scale whatever the map order, and selects Standard', async () => {
     openFilters(variants('scale', 'V2', 'other', 'skin', 'V1', 'ench', 'V3'));
     expect(cardTitles()).toEqual(['Standard', 'ench', 'skin', 'scale']);
-    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+    // The file's first screen takes seconds on a machine busy with other test files.
+    await waitFor(() => expect(pressedTitles()).toEqual(['Standard']), { timeout: 5000 });
     expect(screen.getByText('Before')).toBeTruthy();
     expect(screen.getByText('After')).toBeTruthy();
     expect(screen.getByText('Apply')).toBeTruthy();
