@@ -149,7 +149,7 @@ export default defineConfig({
       workbox: {
         // The app shell: every file of the build but the licence texts; the icons the
         // manifest and the page name are added by the plugin itself.
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,woff2}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,avif,woff2}'],
         globIgnores: ['assets/app-icons/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/get-images/],

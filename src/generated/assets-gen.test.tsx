@@ -36,10 +36,12 @@ describe('Assets', () => {
   it('refers to every packaged picture, under its camel-case file name', () => {
     const packaged = ['icons', 'images'].flatMap((dir) =>
       readdirSync(join(publicDir, 'assets', dir))
-        .filter((f) => /\.(svg|png|jpe?g|webp)$/.test(f))
+        .filter((f) => /\.(svg|png|jpe?g|webp|avif)$/.test(f))
         .map((f) => `assets/${dir}/${f}`),
     );
-    expect(references.map((r) => r.path).sort()).toEqual(packaged.sort());
+    expect(
+      references.flatMap((r) => [r.path, ...('densityPaths' in r ? r.densityPaths : [])]).sort(),
+    ).toEqual(packaged.sort());
     for (const [group, refs] of Object.entries(Assets)) {
       for (const [name, ref] of Object.entries(refs)) {
         expect([group, name]).toEqual([
@@ -81,6 +83,30 @@ describe('picture views', () => {
       '/assets/icons/logo.svg',
     );
     expect(screen.getByRole('img', { name: 'Saved' }).tagName).toBe('SPAN');
+  });
+
+  it('offer AVIF and WebP by screen density where a picture has them, the JPEG for the rest', () => {
+    const { container } = render(Assets.images.onbAfter1.image({ alt: 'A cup', fit: 'cover' }));
+    const picture = container.querySelector('picture')!;
+    expect(picture.style.display).toBe('contents');
+    expect(
+      [...picture.querySelectorAll('source')].map((source) => [
+        source.getAttribute('type'),
+        source.getAttribute('srcset'),
+      ]),
+    ).toEqual([
+      [
+        'image/avif',
+        '/assets/images/onb_after_1@1x.avif 1x, /assets/images/onb_after_1@2x.avif 2x',
+      ],
+      [
+        'image/webp',
+        '/assets/images/onb_after_1@1x.webp 1x, /assets/images/onb_after_1@2x.webp 2x',
+      ],
+    ]);
+    const image = screen.getByRole('img', { name: 'A cup' });
+    expect(image.getAttribute('src')).toBe('/assets/images/onb_after_1.jpeg');
+    expect(image.style.objectFit).toBe('cover');
   });
 
   it('tint an SVG by masking a box of the colour, sized by a hidden copy of the icon', () => {

@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { createElement, Fragment, type CSSProperties, type ReactElement } from 'react';
 import { cssColor, type ColorValue } from '../theme/color';
 
 /** How a picture fills the box it is given (CSS object-fit). */
@@ -39,11 +39,24 @@ const maskSizes: Record<ImageFit, string> = {
   'scale-down': 'contain',
 };
 
+/** The modern formats a picture with density versions comes in, best first. */
+const densityFormats = [
+  { extension: 'avif', type: 'image/avif' },
+  { extension: 'webp', type: 'image/webp' },
+] as const;
+const densities = [1, 2] as const;
+
 /** A reference to one packaged raster picture. */
 export class AssetGenImage {
   constructor(
     /** Path among the packaged resources, e.g. "assets/images/access.png". */
     readonly path: string,
+    /**
+     * Where the picture also comes in AVIF and WebP at one and two times its shown size, the
+     * common start of their paths: "assets/images/onb_after_1" for onb_after_1@1x.avif and the
+     * rest. `path` is then the picture for browsers that show neither.
+     */
+    readonly densityBase?: string,
   ) {}
 
   /** The address the picture is loaded from. */
@@ -51,9 +64,22 @@ export class AssetGenImage {
     return urlOf(this.path);
   }
 
-  /** An image view of the picture. */
+  /** The paths of the picture's density versions, if it has them. */
+  get densityPaths(): readonly string[] {
+    const base = this.densityBase;
+    if (base === undefined) return [];
+    return densityFormats.flatMap(({ extension }) =>
+      densities.map((density) => `${base}@${density}x.${extension}`),
+    );
+  }
+
+  /**
+   * An image view of the picture. One with density versions lets the browser pick the format it
+   * shows best and the size the screen's density wants; the element that offers them takes no
+   * box of its own, so the view lays out as the picture alone.
+   */
   image({ fit, height, width, alt, className, style }: ImageOptions = {}): ReactElement {
-    return createElement('img', {
+    const picture = createElement('img', {
       src: this.url,
       alt: alt ?? '',
       'aria-hidden': alt ? undefined : true,
@@ -62,6 +88,22 @@ export class AssetGenImage {
       draggable: false,
       style: { objectFit: fit, width: length(width), height: length(height), ...style },
     });
+    const base = this.densityBase;
+    if (base === undefined) return picture;
+    return createElement(
+      'picture',
+      { style: { display: 'contents' } },
+      ...densityFormats.map(({ extension, type }) =>
+        createElement('source', {
+          key: extension,
+          type,
+          srcSet: densities
+            .map((density) => `${urlOf(`${base}@${density}x.${extension}`)} ${density}x`)
+            .join(', '),
+        }),
+      ),
+      createElement(Fragment, { key: 'picture' }, picture),
+    );
   }
 
   /** An image source (its address) for views that take a source rather than a view. */
@@ -180,12 +222,30 @@ class AssetsImagesGen {
   readonly access = new AssetGenImage('assets/images/access.webp');
   readonly facebook = new AssetGenImage('assets/images/facebook.png');
   readonly instagram = new AssetGenImage('assets/images/instagram.png');
-  readonly onbAfter1 = new AssetGenImage('assets/images/onb_after_1.jpeg');
-  readonly onbAfter2 = new AssetGenImage('assets/images/onb_after_2.jpg');
-  readonly onbAfter3 = new AssetGenImage('assets/images/onb_after_3.jpeg');
-  readonly onbBefore1 = new AssetGenImage('assets/images/onb_before_1.jpeg');
-  readonly onbBefore2 = new AssetGenImage('assets/images/onb_before_2.jpg');
-  readonly onbBefore3 = new AssetGenImage('assets/images/onb_before_3.jpeg');
+  readonly onbAfter1 = new AssetGenImage(
+    'assets/images/onb_after_1.jpeg',
+    'assets/images/onb_after_1',
+  );
+  readonly onbAfter2 = new AssetGenImage(
+    'assets/images/onb_after_2.jpg',
+    'assets/images/onb_after_2',
+  );
+  readonly onbAfter3 = new AssetGenImage(
+    'assets/images/onb_after_3.jpeg',
+    'assets/images/onb_after_3',
+  );
+  readonly onbBefore1 = new AssetGenImage(
+    'assets/images/onb_before_1.jpeg',
+    'assets/images/onb_before_1',
+  );
+  readonly onbBefore2 = new AssetGenImage(
+    'assets/images/onb_before_2.jpg',
+    'assets/images/onb_before_2',
+  );
+  readonly onbBefore3 = new AssetGenImage(
+    'assets/images/onb_before_3.jpeg',
+    'assets/images/onb_before_3',
+  );
   readonly onboarding = new AssetGenImage('assets/images/onboarding.webp');
   readonly permissionBg = new AssetGenImage('assets/images/permission_bg.png');
   readonly photoCards = new AssetGenImage('assets/images/photo_cards.png');
