@@ -5,6 +5,7 @@ import { pause } from './timing';
 /** The mark a page makes during a short trace, which tells the renderer process it runs in. */
 const PROCESS_MARK = 'bench-process';
 
+/** One event of a Chromium trace: the fields read here. */
 export interface TraceEvent {
   name: string;
   ph: string;
@@ -27,17 +28,17 @@ export interface UiTask {
 
 /**
  * The durations, in milliseconds, of the tasks the page's UI thread ran between the marks `from`
- * and `to` (made by the page during the trace): every task, not only those over 50 ms that the Long Tasks API reports. A
- * task's microtasks run after it, in the same turn of the event loop, and count with it. Each
- * task's wall time comes with the processor time the thread spent in it.
+ * and `to` that the page made during the trace: every task, not only those over 50 ms that the
+ * Long Tasks API reports. A task's microtasks run after it, in the same turn of the event loop,
+ * and count with it. Each task's wall time comes with the processor time the thread spent in it.
  */
 export function uiThreadTasks(trace: Buffer, from: string, to: string): UiTask[] {
   const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
-  const tap = traceEvents.find((event) => event.name === from);
-  const decoded = traceEvents.find((event) => event.name === to);
-  if (!tap || !decoded) throw new Error(`The trace lacks the marks ${from} or ${to}`);
+  const fromMark = traceEvents.find((event) => event.name === from);
+  const toMark = traceEvents.find((event) => event.name === to);
+  if (!fromMark || !toMark) throw new Error(`The trace lacks the marks ${from} or ${to}`);
   const events = traceEvents
-    .filter((event) => event.pid === tap.pid && event.tid === tap.tid && event.ph === 'X')
+    .filter((event) => event.pid === fromMark.pid && event.tid === fromMark.tid && event.ph === 'X')
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const tasks: { start: number; end: number; cpu: number; postedBy: string }[] = [];
   for (const event of events) {
@@ -53,7 +54,7 @@ export function uiThreadTasks(trace: Buffer, from: string, to: string): UiTask[]
     }
   }
   return tasks
-    .filter(({ start }) => start >= tap.ts && start <= decoded.ts)
+    .filter(({ start }) => start >= fromMark.ts && start <= toMark.ts)
     .map(({ start, end, cpu, postedBy }) => ({
       wall: (end - start) / 1000,
       cpu: cpu / 1000,
