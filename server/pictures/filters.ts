@@ -53,6 +53,7 @@ export function gaussianBlur(
   const kernel = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
     Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
   );
+  const total = kernel.reduce((sum, k) => sum + k, 0);
   const pass = (
     from: Float32Array,
     to: Float32Array,
@@ -65,10 +66,15 @@ export function gaussianBlur(
       const base = line * lineStep;
       for (let i = 0; i < length; i++) {
         let sum = 0;
+        if (i >= r && i < length - r) {
+          // Inside: the whole kernel, whose weights are known to add up to `total`.
+          let at = base + (i - r) * step;
+          for (let j = 0; j <= 2 * r; j++, at += step) sum += kernel[j]! * from[at]!;
+          to[base + i * step] = sum / total;
+          continue;
+        }
         let weight = 0;
-        const lo = Math.max(0, i - r);
-        const hi = Math.min(length - 1, i + r);
-        for (let j = lo; j <= hi; j++) {
+        for (let j = Math.max(0, i - r); j <= Math.min(length - 1, i + r); j++) {
           const k = kernel[j - i + r]!;
           sum += k * from[base + j * step]!;
           weight += k;
@@ -112,27 +118,36 @@ export function selfGuidedFilter(
   for (let i = 0; i < plane.length; i++) plane[i] = squares[i]! * plane[i]! + meanSquare[i]!;
 }
 
-/** Minimum and maximum over the 3x3 square around each pixel, into `low` and `high`. */
+/**
+ * Minimum and maximum over the 3x3 square around each pixel, into `low` and `high`: along each
+ * row first, into the two scratch planes, then down each column of those.
+ */
 export function localRange(
   src: Float32Array,
   width: number,
   height: number,
   low: Float32Array,
   high: Float32Array,
+  scratch: readonly [Float32Array, Float32Array],
 ): void {
+  const [rowLow, rowHigh] = scratch;
   for (let y = 0; y < height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      for (let dy = Math.max(0, y - 1); dy <= Math.min(height - 1, y + 1); dy++) {
-        for (let dx = Math.max(0, x - 1); dx <= Math.min(width - 1, x + 1); dx++) {
-          const v = src[dy * width + dx]!;
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-      }
-      low[y * width + x] = lo;
-      high[y * width + x] = hi;
+      const v = src[row + x]!;
+      const left = x > 0 ? src[row + x - 1]! : v;
+      const right = x < width - 1 ? src[row + x + 1]! : v;
+      rowLow[row + x] = Math.min(left, v, right);
+      rowHigh[row + x] = Math.max(left, v, right);
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const up = y > 0 ? row - width : row;
+    const down = y < height - 1 ? row + width : row;
+    for (let x = 0; x < width; x++) {
+      low[row + x] = Math.min(rowLow[up + x]!, rowLow[row + x]!, rowLow[down + x]!);
+      high[row + x] = Math.max(rowHigh[up + x]!, rowHigh[row + x]!, rowHigh[down + x]!);
     }
   }
 }

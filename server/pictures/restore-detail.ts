@@ -151,7 +151,7 @@ export function restoreDetail(
           : planes[0]![i]!;
     }
     gaussianBlur(luma, width, rows, settings.sigma, blurred, work[0]);
-    localRange(luma, width, rows, low, high);
+    localRange(luma, width, rows, low, high, [work[1], work[2]]);
     const first = (top - from) * width;
     const last = (Math.min(height, top + stripRows) - from) * width;
     for (let i = first; i < last; i++) {
