@@ -91,13 +91,17 @@ interface DecodedUpload {
   readonly picture: Decoded;
   /** The original's EXIF, upright, as a TIFF structure. */
   readonly exif?: Buffer;
-  /** Whether the original carried a colour profile, which its pixels were converted from. */
-  readonly converted: boolean;
+  /**
+   * The colour profile the variants carry: sRGB where the pixels were converted from the
+   * original's profile, Display P3 where a HEIC photo's Display P3 pixels are kept as they are.
+   */
+  readonly profile?: 'srgb' | 'p3';
 }
 
 /**
  * Decodes the picture (its first frame) upright, following its EXIF orientation, in sRGB: a
- * photo with another colour profile (Display P3, Adobe RGB) is converted on the way.
+ * photo with another colour profile (Display P3, Adobe RGB) is converted on the way. HEIC photos
+ * are decoded by libheif, which turns them upright but keeps their colours as they are.
  */
 async function decode(
   input: Buffer,
@@ -120,7 +124,16 @@ async function decode(
       height: picture.height,
       channels: opaque ? 3 : 4,
     } as const;
-    return { picture: decoded, converted: false };
+    // The HEIC container's EXIF and profile, which the image library reads without decoding.
+    const metadata = await sharp(input)
+      .metadata()
+      .catch(() => undefined);
+    const p3 = metadata?.icc?.toString('latin1').replace(/\0/g, '').includes('Display P3');
+    return {
+      picture: decoded,
+      exif: metadata?.exif && uprightExif(metadata.exif),
+      profile: p3 ? 'p3' : undefined,
+    };
   }
   let metadata;
   try {
@@ -143,7 +156,7 @@ async function decode(
     return {
       picture: { data, width: info.width, height: info.height, channels: info.channels },
       exif: metadata.exif && uprightExif(metadata.exif),
-      converted: metadata.icc !== undefined,
+      profile: metadata.icc === undefined ? undefined : 'srgb',
     };
   } catch (error) {
     if (error instanceof Error && /pixel limit/i.test(error.message)) {
@@ -274,16 +287,16 @@ export async function enhancePicture(
 ): Promise<EnhancedPicture> {
   const format = uploadFormat(input);
   if (!format) throw notAPicture();
-  const { picture: decoded, exif, converted } = await decode(input, format, limits.maxPixels);
+  const { picture: decoded, exif, profile } = await decode(input, format, limits.maxPixels);
   const output = answerFormat(format, decoded.channels);
   const keepExif = exif !== undefined && holdsExif(output, exif);
-  // The original's EXIF, and an sRGB profile where the pixels were converted into sRGB.
+  // The original's EXIF, and the profile of the variants' pixels where the photo had one.
   const grey = decoded.channels < 3;
   const encode = async (picture: Sharp) => {
     const tagged = grey
       ? picture.toColourspace('b-w')
-      : converted
-        ? picture.withIccProfile('srgb')
+      : profile
+        ? picture.withIccProfile(profile)
         : picture;
     const bytes = await encoders[output](keepExif ? withExifPlace(tagged) : tagged).toBuffer();
     return keepExif ? putExif(bytes, output, exif) : bytes;
