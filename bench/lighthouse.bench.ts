@@ -118,9 +118,13 @@ async function audit(profile: string, url: string, keepStorage: boolean): Promis
           entry.score !== null && entry.score < 0.9 && entry.scoreDisplayMode !== 'informative',
       )
       .map((entry) => `${entry.id} ${entry.displayValue ?? ''}`.trim());
-    const shown = Object.entries(metrics)
-      .map(([name, id]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`)
-      .join(', ');
+    const weight = lhr.audits['total-byte-weight']?.numericValue;
+    const shown = [
+      ...Object.entries(metrics).map(
+        ([name, id]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`,
+      ),
+      `weight ${weight === undefined ? '?' : `${Math.round(weight / 1024)} KiB`}`,
+    ].join(', ');
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await browser.contexts()[0]!.newPage();
     await page.goto(url);
