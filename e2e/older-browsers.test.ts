@@ -8,7 +8,7 @@ import {
   walkToHome,
 } from '../harness/home-app';
 import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
-import { storageNoticeTitle } from '../src/app/storage-notice';
+import { storageNoticeTitle, windowNoticeTitle } from '../src/app/storage-notice';
 
 // The app on browsers that lack features newer ones have (older Safari among them): each
 // feature is taken away from the page before the app's own scripts run.
@@ -179,24 +179,34 @@ describe('the web app on older browsers', () => {
   });
 
   it.each([
-    ['missing', withoutPrivateFiles, undefined],
-    ['refused', privateFilesRefused, undefined],
-    ['there but refuses sync access handles (as WebKitGTK)', '', syncAccessRefused],
+    ['missing', withoutPrivateFiles, undefined, undefined],
+    // As in a private window, whose site data the browser forgets once it is closed.
+    ['refused', privateFilesRefused, undefined, windowNoticeTitle],
+    ['there but refuses sync access handles (as WebKitGTK)', '', syncAccessRefused, undefined],
   ])(
     'keeps photos and settings in IndexedDB where the private file system is %s',
-    async (_, removeFeatures, removeFromWorker) => {
+    async (_, removeFeatures, removeFromWorker, noticeTitle) => {
       const { context, page } = await openWithout(removeFeatures, removeFromWorker);
+      /** Closes the notice where one is expected. */
+      const readNotice = async () => {
+        if (!noticeTitle) return;
+        const notice = page.getByRole('alertdialog', { name: noticeTitle });
+        await notice.getByRole('button', { name: 'OK' }).click();
+        await notice.waitFor({ state: 'detached' });
+      };
+      await readNotice();
       await walkToHome(page);
       await grantPhotos(
         page,
         photos.map((photo) => photo.path),
       );
       await thumbnailsLoaded(page, 3);
-      expect(await page.getByRole('alertdialog', { name: storageNoticeTitle }).count()).toBe(0);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
 
       // The first-run flags of the settings box bring a reload straight to the photos.
       await page.reload();
       await thumbnailsLoaded(page, 3);
+      await readNotice();
       expect(await page.evaluate(() => location.hash)).toBe('#/home');
       const files = await filesInIndexedDb(page);
       expect(files.filter((path) => path.startsWith('/photo-library/picked/'))).toHaveLength(3);

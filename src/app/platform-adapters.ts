@@ -60,7 +60,8 @@ export async function createSplashScreen(): Promise<SplashScreenPort> {
  * The browser's stores: its private file system (or IndexedDB where that fails) for the settings
  * box and the photo library, and local storage for preferences; memory in place of all of them
  * where the browser keeps no files for the page, which then says that nothing will be kept (that
- * rare case loads its code apart).
+ * rare case loads its code apart). Where the browser refused the private file system, as in a
+ * private window, the page says that what it keeps may not outlive the window.
  */
 async function webStores(browserStorage: Promise<BrowserStorage | null>) {
   const files = await browserStorage;
@@ -71,7 +72,7 @@ async function webStores(browserStorage: Promise<BrowserStorage | null>) {
       fileSystem: files.fileSystem,
       photoLibrary: new WebPhotoLibrary(files.fileSystem, files.photoRoot),
       preferences,
-      keepsData: true,
+      storageLimit: files.mayEndWithTheWindow ? ('window' as const) : undefined,
     };
   }
   const [{ MemoryFileSystem }, { memoryDirectoryHandle }] = await Promise.all([
@@ -83,7 +84,7 @@ async function webStores(browserStorage: Promise<BrowserStorage | null>) {
     fileSystem: memory,
     photoLibrary: new WebPhotoLibrary(memory, async () => memoryDirectoryHandle(memory)),
     preferences: new MemoryPreferencesStore(),
-    keepsData: false,
+    storageLimit: 'page' as const,
   };
 }
 
@@ -103,13 +104,13 @@ export async function createPlatformAdapters(
     const { createNativeAdapters } = await import('./native-adapters');
     return createNativeAdapters(splashScreen, analyticsSink);
   }
-  const { fileSystem, photoLibrary, preferences, keepsData } = await webStores(
+  const { fileSystem, photoLibrary, preferences, storageLimit } = await webStores(
     storage ?? openBrowserStorage(),
   );
   const lifecycle = new WebAppLifecycle();
   return {
     firebase: new WebFirebase(),
-    keepsData,
+    storageLimit,
     ports: {
       fileSystem,
       preferences,

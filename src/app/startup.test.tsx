@@ -11,7 +11,7 @@ import { ServiceLocator } from '../services/service-locator';
 import { AnalyticsCustomEvent, AnalyticsEventType } from '../models/common/analytics-event';
 import { CrashHooks } from './crash-hooks';
 import { initApp, startApp } from './startup';
-import { storageNoticeTitle } from './storage-notice';
+import { storageNoticeTitle, windowNoticeTitle } from './storage-notice';
 import { fakePorts } from '../testing/fake-ports';
 import { MemoryFileSystem } from '../platform/filesystem/memory-file-system';
 import { DatabaseService } from '../services/database/database-service';
@@ -149,19 +149,25 @@ describe('startApp', () => {
     for (const link of preloads) link.remove();
   });
 
-  it('where nothing will be kept, says so over the first screen until the notice is closed', async () => {
-    const ports = fakePorts();
-    const adapters = { ports, firebase: new FakeFirebase(), keepsData: false };
-    await act(() => startApp(ports.splashScreen, async () => adapters, container, { hooks }));
-    const notice = await screen.findByRole('alertdialog', { name: storageNoticeTitle });
-    expect(notice.contains(document.activeElement)).toBe(true);
-    const getStarted = await screen.findByRole('button', { name: 'Get Started' });
-    expect(getStarted.closest('[inert]')).not.toBeNull();
+  it.each([
+    ['nothing will be kept', 'page' as const, storageNoticeTitle],
+    ['what is kept may not outlive the window', 'window' as const, windowNoticeTitle],
+  ])(
+    'where %s, says so over the first screen until the notice is closed',
+    async (_, limit, title) => {
+      const ports = fakePorts();
+      const adapters = { ports, firebase: new FakeFirebase(), storageLimit: limit };
+      await act(() => startApp(ports.splashScreen, async () => adapters, container, { hooks }));
+      const notice = await screen.findByRole('alertdialog', { name: title });
+      expect(notice.contains(document.activeElement)).toBe(true);
+      const getStarted = await screen.findByRole('button', { name: 'Get Started' });
+      expect(getStarted.closest('[inert]')).not.toBeNull();
 
-    act(() => screen.getByRole('button', { name: 'OK' }).click());
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(getStarted.closest('[inert]')).toBeNull();
-  });
+      act(() => screen.getByRole('button', { name: 'OK' }).click());
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(getStarted.closest('[inert]')).toBeNull();
+    },
+  );
 
   it.each([
     [

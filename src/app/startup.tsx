@@ -13,6 +13,7 @@ import { installTheme } from '../theme/install-theme';
 import { afterFirstFrame } from '../core/after-first-frame';
 import { decideLaunchRoute } from '../widgets/modules/splash/launch-decision';
 import { CrashHooks } from './crash-hooks';
+import type { StorageLimit } from './storage-notice';
 import { TopIndexProvider } from '../core/top-index';
 import { Velumi } from './velumi';
 
@@ -20,8 +21,8 @@ import { Velumi } from './velumi';
 export interface StartupAdapters {
   readonly ports: PlatformPorts;
   readonly firebase: FirebasePort;
-  /** False where the ports keep everything in memory only; the app then says so. Default true. */
-  readonly keepsData?: boolean;
+  /** Where what the ports store does not last (by default it does); the app then says so. */
+  readonly storageLimit?: StorageLimit;
 }
 
 /** Errors of the program itself, passed on rather than logged as a Firebase failure. */
@@ -66,7 +67,7 @@ export async function initApp(adapters: StartupAdapters, hooks: CrashHooks): Pro
  * a notice when nothing will be kept (whose code, like the failure page's, loads only when it is
  * shown: the first download carries neither).
  */
-async function showApp(root: Root, keepsData: boolean): Promise<void> {
+async function showApp(root: Root, storageLimit: StorageLimit | undefined): Promise<void> {
   await Platform.ports.orientation.lockPortrait();
   VLHttpOverrides.install();
   const app = (
@@ -74,12 +75,12 @@ async function showApp(root: Root, keepsData: boolean): Promise<void> {
       <Velumi />
     </TopIndexProvider>
   );
-  if (keepsData) {
+  if (!storageLimit) {
     root.render(app);
     return;
   }
   const { WithStorageNotice } = await import('./storage-notice');
-  root.render(<WithStorageNotice>{app}</WithStorageNotice>);
+  root.render(<WithStorageNotice limit={storageLimit}>{app}</WithStorageNotice>);
 }
 
 /** How start-up runs: its crash hooks, and how Retry starts the app again. */
@@ -181,7 +182,7 @@ export async function startApp(
     const launchRoute = decideLaunchRoute(ServiceLocator.get(DatabaseService));
     const firstScreen = Routes.preload(launchRoute);
     preloadLaunchResources(launchRoute);
-    await showApp(root, adapters.keepsData ?? true);
+    await showApp(root, adapters.storageLimit);
     if (onFirstScreen) void firstScreen.then(() => afterFirstFrame(onFirstScreen));
   };
   try {

@@ -9,6 +9,11 @@ const PROBE_PATH = '/.velumi-probe';
 export interface BrowserStorage {
   readonly fileSystem: FileSystemPort & PhotoFileWriter;
   photoRoot(): Promise<FileSystemDirectoryHandle>;
+  /**
+   * True where the browser refused the private file system, as Safari does in a private window,
+   * whose site data it forgets once the window is closed: the files may last no longer.
+   */
+  readonly mayEndWithTheWindow: boolean;
 }
 
 /**
@@ -19,10 +24,11 @@ export interface BrowserStorage {
  */
 export async function openBrowserStorage(): Promise<BrowserStorage | null> {
   const privateFiles = await openPrivateStorage();
-  if (privateFiles) {
+  if (typeof privateFiles !== 'string') {
     return {
       fileSystem: privateFiles,
       photoRoot: () => navigator.storage.getDirectory(),
+      mayEndWithTheWindow: false,
     };
   }
   if (typeof indexedDB === 'undefined') return null;
@@ -38,5 +44,9 @@ export async function openBrowserStorage(): Promise<BrowserStorage | null> {
     return null;
   }
   const opened = database;
-  return { fileSystem: opened, photoRoot: async () => opened.directory() };
+  return {
+    fileSystem: opened,
+    photoRoot: async () => opened.directory(),
+    mayEndWithTheWindow: privateFiles === 'refused',
+  };
 }
