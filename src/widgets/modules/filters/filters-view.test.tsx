@@ -457,7 +457,17 @@ it('lets the pictures go a task after the screen has gone, and not while it stay
 describe('screen-size pictures', () => {
   /** Decodes asked for while `hold` is set wait for `release`. */
   let held: { hold: boolean; waiting: string[]; release: () => void };
+  /** The image elements the view makes of its own, to load full pictures in. */
+  let made: HTMLImageElement[];
+  const PageImage = globalThis.Image;
   beforeEach(() => {
+    made = [];
+    globalThis.Image = class extends PageImage {
+      constructor(width?: number, height?: number) {
+        super(width, height);
+        made.push(this);
+      }
+    };
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     held = { hold: false, waiting: [], release: () => release() };
@@ -470,6 +480,7 @@ describe('screen-size pictures', () => {
   });
   afterEach(() => {
     delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    globalThis.Image = PageImage;
   });
 
   /** Blobs of the very bytes of `pictures`, as the app pairs them where it makes the bytes. */
@@ -499,15 +510,31 @@ describe('screen-size pictures', () => {
     );
   }
 
-  /** Records, at every change of the picture area, whether it is busy and what it shows. */
+  /** Loads the `count` full pictures the view asks for, as a browser would. */
+  async function loadFull(count: number) {
+    await waitFor(() =>
+      expect(made.filter((image) => image.getAttribute('src'))).toHaveLength(count),
+    );
+    // None is decoded before it has loaded.
+    expect(held.waiting).toEqual([]);
+    for (const image of made) fireEvent.load(image);
+  }
+
+  /**
+   * Records, at every change of the picture area while it is in the page, whether it is busy and
+   * the size of what it shows under each of `names` ("none" where no picture has the name).
+   */
   function watch(names: string[]): string[] {
     const seen: string[] = [];
     const area = document.querySelector('[aria-busy]')!;
-    new MutationObserver(() =>
-      seen.push(
-        [area.getAttribute('aria-busy'), ...names.map((name) => shown(name)?.size)].join(' '),
-      ),
-    ).observe(area, { attributes: true, subtree: true, childList: true });
+    const size = (name: string) => {
+      const picture = screen.queryByRole('img', { name });
+      return picture ? urls.get(picture.getAttribute('src') ?? '')?.size : 'none';
+    };
+    new MutationObserver(() => {
+      if (area.isConnected)
+        seen.push([area.getAttribute('aria-busy'), ...names.map(size)].join(' '));
+    }).observe(area, { attributes: true, subtree: true, childList: true });
     return seen;
   }
 
@@ -529,11 +556,16 @@ describe('screen-size pictures', () => {
 
     held.hold = true;
     zoomIn();
+    await loadFull(2);
     await waitFor(() => expect(held.waiting).toHaveLength(2));
     expect(shown('Enhanced picture')).toBe(small.get(map.get('V1')!));
     held.release();
     await waitFor(() => expect(shown('Enhanced picture')).toBe(full.get(map.get('V1')!)));
     expect(shown('Your photo')).toBe(full.get(photo.bytes));
+    // The pictures drawn are the very elements that loaded and decoded them.
+    for (const name of ['Your photo', 'Enhanced picture']) {
+      expect(made).toContain(screen.getByRole('img', { name }));
+    }
     // Never busy (hidden behind the spinner), never one side full and the other not.
     expect(new Set(seen)).toEqual(new Set(['false 20 17', 'false 3 1']));
   });
@@ -559,6 +591,7 @@ describe('screen-size pictures', () => {
     await load();
     const seen = watch(['Your photo']);
     zoomIn();
+    await loadFull(1);
     await waitFor(() => expect(shown('Your photo')).toBe(full.get(photo.bytes)));
     expect(seen).not.toContainEqual(expect.stringMatching(/^true/));
   });

@@ -11,6 +11,7 @@ import { ComparatorDivider, clampPosition } from '../../components/comparator-di
 import { useTap } from '../../components/press-gestures';
 import { useFirstFrame, type FrameEvents } from './first-frame';
 import { useFullPictures } from './full-pictures';
+import { LayeredPicture } from './layered-picture';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
 import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
@@ -59,10 +60,11 @@ export function ImageComporator({
     () => [originalAsset.bytes, filteredAsset.bytes],
     [originalAsset, filteredAsset],
   );
-  const full = useFullPictures(zoomed, area, pictures, screenPictures);
-  const shown = (picture: Uint8Array) => (!full && screenPictures.get(picture)) || picture;
-  const originalUrl = usePictureUrl(shown(originalAsset.bytes));
-  const filteredUrl = usePictureUrl(shown(filteredAsset.bytes));
+  const drawing = useFullPictures(zoomed, area, pictures, screenPictures);
+  const original = drawing(originalAsset.bytes);
+  const filtered = drawing(filteredAsset.bytes);
+  const originalUrl = usePictureUrl(original.shown);
+  const filteredUrl = usePictureUrl(filtered.shown);
   const [lowerDecoded, lowerEvents] = useFirstFrame(originalAsset.bytes, originalUrl);
   const [upperDecoded, upperEvents] = useFirstFrame(filteredAsset.bytes, filteredUrl);
   const decoded = lowerDecoded && upperDecoded;
@@ -99,18 +101,22 @@ export function ImageComporator({
       {...tapHandlers}
     >
       {zoomReady && (
-        <ZoomedPhoto url={originalUrl} frameEvents={lowerEvents} onTransform={followTransform} />
+        <ZoomedPhoto
+          url={originalUrl}
+          image={original.image}
+          frameEvents={lowerEvents}
+          onTransform={followTransform}
+        />
       )}
       <BeforeAfterContainer text="Before" className={styles.beforeAfterChipBefore} />
       <div className={styles.comparatorUpper}>
         <div className={styles.comparatorUpperShift}>
           <div ref={upper} className={styles.comparatorUpperContent} data-upper>
-            <img
-              {...upperEvents}
-              className={styles.coverPicture}
-              src={filteredUrl}
+            <LayeredPicture
+              url={filteredUrl}
+              image={filtered.image}
               alt="Enhanced picture"
-              draggable={false}
+              frameEvents={upperEvents}
             />
           </div>
           <BeforeAfterContainer text="After" className={styles.beforeAfterChipAfter} />
@@ -132,23 +138,19 @@ export function ImageComporator({
 /** The photo inside the zoom view; memoised so that moving the divider leaves it alone. */
 const ZoomedPhoto = memo(function ZoomedPhoto({
   url,
+  image,
   frameEvents,
   onTransform,
 }: {
   url: string | undefined;
+  image: HTMLImageElement | undefined;
   frameEvents: FrameEvents;
   onTransform: (ref: ReactZoomPanPinchRef, state: { scale: number }) => void;
 }) {
   return (
     <TransformWrapper {...zoomOptions} onTransform={onTransform}>
       <TransformComponent {...zoomFill}>
-        <img
-          {...frameEvents}
-          className={styles.coverPicture}
-          src={url}
-          alt="Your photo"
-          draggable={false}
-        />
+        <LayeredPicture url={url} image={image} alt="Your photo" frameEvents={frameEvents} />
       </TransformComponent>
     </TransformWrapper>
   );

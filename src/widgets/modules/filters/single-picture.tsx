@@ -3,6 +3,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { useFirstFrame } from './first-frame';
 import { useFullPictures } from './full-pictures';
+import { LayeredPicture } from './layered-picture';
 import { PictureLoading } from './picture-loading';
 import { usePictureUrl } from '../../../core/picture-urls';
 import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
@@ -10,7 +11,8 @@ import styles from './filters-view.module.css';
 
 /**
  * One picture, scaled to cover the area, in a zoom-and-pan view; a spinner until it is drawn. It
- * is drawn from its screen-size picture where there is one, and in full once zoomed in.
+ * is drawn from its screen-size picture where there is one, and in full once zoomed in
+ * (see `useFullPictures`).
  */
 export function SinglePicture({
   asset,
@@ -31,8 +33,8 @@ export function SinglePicture({
     if (scale > 1) setZoomed(true);
   }, []);
   const pictures = useMemo(() => [asset.bytes], [asset]);
-  const full = useFullPictures(zoomed, area, pictures, screenPictures);
-  const url = usePictureUrl((!full && screenPictures.get(asset.bytes)) || asset.bytes);
+  const drawing = useFullPictures(zoomed, area, pictures, screenPictures)(asset.bytes);
+  const url = usePictureUrl(drawing.shown);
   const [decoded, frameEvents] = useFirstFrame(asset.bytes, url);
   const zoomReady = useFirstFrameDrawn();
   useEffect(() => onDecoded(decoded), [decoded, onDecoded]);
@@ -41,13 +43,7 @@ export function SinglePicture({
       {zoomReady && (
         <TransformWrapper {...zoomOptions} onTransform={onTransform}>
           <TransformComponent {...zoomFill}>
-            <img
-              {...frameEvents}
-              className={styles.coverPicture}
-              src={url}
-              alt={alt}
-              draggable={false}
-            />
+            <LayeredPicture url={url} image={drawing.image} alt={alt} frameEvents={frameEvents} />
           </TransformComponent>
         </TransformWrapper>
       )}

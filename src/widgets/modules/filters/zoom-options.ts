@@ -10,10 +10,13 @@ export const zoomOptions = {
   keyboard: { disabled: true },
 } satisfies Omit<ReactZoomPanPinchProps, 'ref'>;
 
-/** The zoom view and its content both fill the picture area. */
+/**
+ * The zoom view and its content both fill the picture area; the content holds the pictures laid
+ * over one another.
+ */
 export const zoomFill: { wrapperStyle: CSSProperties; contentStyle: CSSProperties } = {
   wrapperStyle: { width: '100%', height: '100%' },
-  contentStyle: { width: '100%', height: '100%' },
+  contentStyle: { width: '100%', height: '100%', position: 'relative' },
 };
 
 /**
