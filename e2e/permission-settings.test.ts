@@ -96,6 +96,27 @@ describe('settings', () => {
     await expect.poll(() => hash(page)).toBe('#/home');
   });
 
+  it('keeps the list out of reach, where no tap lands, while the legal text is built', async () => {
+    const page = await settings();
+    const back = await button(page, 'Back').elementHandle();
+    const held = await button(page, 'Terms of use').evaluate(async (entry: HTMLElement, back) => {
+      const box = back!.getBoundingClientRect();
+      entry.click();
+      // The push is drawn in a microtask; the new screen is built in tasks after it.
+      await Promise.resolve();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        shown: back!.isConnected && back!.checkVisibility(),
+        hidden: back!.closest('[inert][aria-hidden="true"]') !== null,
+        tapped: hit !== null && back!.contains(hit),
+        screens: document.querySelectorAll('[data-route]').length,
+      };
+    }, back);
+    expect(held).toEqual({ shown: true, hidden: true, tapped: false, screens: 2 });
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toBe('#/settings');
+  });
+
   it('shows the permission status, follows a pick made from it, and comes back', async () => {
     const page = await settings();
     await button(page, 'Photo Permission').click();

@@ -174,9 +174,9 @@ describe('NavigatorView', () => {
     expect(document.activeElement).not.toBe(opener);
   });
 
-  it('keeps the stack as it was on screen, taking no input, until a new screen is built', async () => {
+  it('keeps the stack as it was on screen, out of reach, until a new screen is built', async () => {
     const navigator = new StackNavigator('/home');
-    show(navigator);
+    const { container } = show(navigator);
     const saves = vi.fn(() => navigator.popAndPush('/settings'));
     act(
       () =>
@@ -198,7 +198,18 @@ describe('NavigatorView', () => {
       save.click();
       // The stack change is drawn in a microtask; the new screen is built in later tasks.
       await new Promise<void>((resolve) => queueMicrotask(resolve));
-      expect(screen.getByRole('dialog', { name: 'Export' })).toBe(save.closest('[role="dialog"]'));
+      // Still drawn, but neither announced nor reachable: no Back or Save that does nothing.
+      const stack = container.firstElementChild!;
+      expect(stack.contains(save)).toBe(true);
+      expect([stack.hasAttribute('inert'), stack.getAttribute('aria-hidden')]).toEqual([
+        true,
+        'true',
+      ]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Export', hidden: true })).toBe(
+        save.closest('[role="dialog"]'),
+      );
+      // A browser without `inert` still delivers these; the stack drops them.
       save.click();
       fireEvent.keyDown(save, { key: 'Escape' });
 
@@ -206,6 +217,10 @@ describe('NavigatorView', () => {
       expect(saves).toHaveBeenCalledTimes(1);
       expect(navigator.routes).toEqual(['/home', '/settings']);
       expect(screen.queryByRole('dialog')).toBeNull();
+      expect([stack.hasAttribute('inert'), stack.hasAttribute('aria-hidden')]).toEqual([
+        false,
+        false,
+      ]);
     } finally {
       scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
     }

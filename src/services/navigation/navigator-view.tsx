@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type DOMAttributes,
+  type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type SyntheticEvent,
@@ -57,10 +57,17 @@ function holdInput(event: SyntheticEvent): void {
 }
 
 /**
- * Whatever the user does on the screens still drawn while a new one is built goes nowhere: they
- * have left the stack, and a second tap on a sheet's button would run its action twice.
+ * The stack still drawn while a new screen is built: the user has left it, so it is out of the
+ * accessibility tree and takes no input. A tap on it is dropped, not handed to the new screen
+ * once it is there: it was aimed at what the user saw, and at that point the new screen may have
+ * a control the user never saw (a second tap on a sheet's "Save" would press whatever the next
+ * screen puts there), while handing it to the stack it landed on would run an action of a screen
+ * already left a second time. `inert` keeps pointer, focus and keys off it; the capturing handlers
+ * drop the input where a browser lacks `inert` (Safari before 15.5).
  */
-const heldInput = {
+const heldStack = {
+  inert: true,
+  'aria-hidden': true,
   onClickCapture: holdInput,
   onDoubleClickCapture: holdInput,
   onPointerDownCapture: holdInput,
@@ -68,7 +75,7 @@ const heldInput = {
   onKeyDownCapture: holdInput,
   onSubmitCapture: holdInput,
   onChangeCapture: holdInput,
-} satisfies DOMAttributes<HTMLDivElement>;
+} satisfies HTMLAttributes<HTMLDivElement>;
 
 /**
  * Shows the route stack: every route stays mounted (so a screen keeps its state under the ones
@@ -76,8 +83,8 @@ const heldInput = {
  *
  * A newly opened route's screen is built in the background, in slices that leave the page free
  * to draw and answer between them, and shown with the rest of the stack once it is complete; the
- * stack as it was stays on screen meanwhile (taking no input), so no frame shows a half-built
- * screen or none. Any other change (a dialog, a pop) is drawn at once.
+ * stack as it was stays on screen meanwhile (out of reach, see `heldStack`), so no frame shows a
+ * half-built screen or none. Any other change (a dialog, a pop) is drawn at once.
  */
 export function NavigatorView({
   navigator,
@@ -95,7 +102,7 @@ export function NavigatorView({
   const layers = layersOf(building ? previous : entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className={styles.navStack} {...(building ? heldInput : undefined)}>
+      <div className={styles.navStack} {...(building ? heldStack : undefined)}>
         {layers.map((layer, index) => (
           <RouteLayer
             key={layer.route.key}
