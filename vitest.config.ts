@@ -14,6 +14,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['src/testing/react-test-environment.ts'],
     testTimeout: 20_000,
   },
 });

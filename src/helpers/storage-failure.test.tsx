@@ -47,9 +47,13 @@ describe('isStorageFull', () => {
   });
 });
 
+/** The dialog's code, loaded by the test itself: the dialog then waits only on React. */
+const dialogCode = () => import('../widgets/components/error-dialog');
+
 describe('showStorageFailure', () => {
   it('shows one message however many writes fail together, and another after it closed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    await dialogCode();
     const navigator = new StackNavigator(RouteNames.home);
     render(<NavigatorView navigator={navigator} routes={routes} />);
     act(() => {
@@ -87,6 +91,7 @@ describe('showStorageFailure', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     vi.doUnmock('../widgets/components/error-dialog');
+    await dialogCode();
     act(() => fresh.showStorageFailure(navigator, new Error('locked')));
     expect((await screen.findByRole('alertdialog')).textContent).toBe(storageFailedMessage);
   });

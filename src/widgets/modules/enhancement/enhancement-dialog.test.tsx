@@ -20,7 +20,7 @@ import { ServiceLocator } from '../../../services/service-locator';
 import { showEnhancementDialog } from './enhancement-dialog';
 import { FakeApiService, photo, threeVariants } from '../../../testing/enhancement-test-kit';
 import { installFakePorts } from '../../../testing/fake-ports';
-import { settle } from '../../../testing/wait';
+import { settle, settleFrame } from '../../../testing/wait';
 
 const asset = photo('p1', Uint8Array.of(0xff, 0xd8, 9, 9));
 
@@ -139,6 +139,7 @@ describe('EnhancementDialog', () => {
 
     await waitFor(() => expect(preload).toHaveBeenCalledExactlyOnceWith('/filters'));
     fireEvent.click(enhanceButton());
+    await settleFrame();
     await api.sent();
     expect(preload).toHaveBeenCalledOnce();
   });
@@ -164,6 +165,7 @@ describe('EnhancementDialog', () => {
   it('success: events in order, "/filters" with the photo and the variants, selection cleared', async () => {
     await openDialog();
     fireEvent.click(enhanceButton());
+    await settleFrame();
     expect((await api.sent()).asset).toBe(asset);
     await act(async () => (await api.sent()).answer(threeVariants()));
     await settle();

@@ -181,6 +181,7 @@ describe('HomeView', () => {
   it('pushes the settings screen from the settings icon', async () => {
     await setUp(PermissionStatus.granted, 1);
     show();
+    await settle();
     fireEvent.click(button('Settings'));
     expect(navigator.routes).toEqual(['/home', '/settings']);
   });

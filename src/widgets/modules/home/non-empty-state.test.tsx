@@ -25,8 +25,12 @@ const callbacks = {
   onRefresh: vi.fn(() => Promise.resolve()),
 };
 
-function show(selectedAsset: Asset = new NotSelectedAsset()) {
-  return render(
+/** Lets the cells drawn take the thumbnails the fake library answers (in microtasks). */
+const thumbnailsArrive = () => act(() => Promise.resolve());
+
+/** Draws the grid, its cells with their thumbnails. */
+async function show(selectedAsset: Asset = new NotSelectedAsset()) {
+  const view = render(
     <NonEmptyState
       assets={photos}
       loaded={photos.length}
@@ -35,6 +39,8 @@ function show(selectedAsset: Asset = new NotSelectedAsset()) {
       {...callbacks}
     />,
   );
+  await thumbnailsArrive();
+  return view;
 }
 
 const cell = (name: string) => screen.getByRole('button', { name });
@@ -52,7 +58,7 @@ afterEach(() => {
 
 describe('NonEmptyState', () => {
   it('draws each photo through its library thumbnail, in order', async () => {
-    const { container } = show();
+    const { container } = await show();
     await settle();
     const sources = [...container.querySelectorAll('img[data-thumbnail]')].map((img) =>
       img.getAttribute('src'),
@@ -60,16 +66,16 @@ describe('NonEmptyState', () => {
     expect(sources).toEqual(photos.map((photo) => `fake-thumbnail:${photo.entry.id}`));
   });
 
-  it('offers a disabled "Choose a photo" while nothing is selected', () => {
-    show();
+  it('offers a disabled "Choose a photo" while nothing is selected', async () => {
+    await show();
     const button = screen.getByRole('button', { name: 'Choose a photo' });
     expect(button).toHaveProperty('disabled', true);
     fireEvent.click(button);
     expect(callbacks.onEnhance).not.toHaveBeenCalled();
   });
 
-  it('marks the selected photo and turns the button into "Ai Enhance"', () => {
-    show(new OriginalAsset({ id: 'p2', file: async () => null }, new Blob()));
+  it('marks the selected photo and turns the button into "Ai Enhance"', async () => {
+    await show(new OriginalAsset({ id: 'p2', file: async () => null }, new Blob()));
     expect(cell('Photo 2').getAttribute('aria-pressed')).toBe('true');
     expect(cell('Photo 1').getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Ai Enhance' }));
@@ -79,9 +85,9 @@ describe('NonEmptyState', () => {
   it.each([
     ['selects an unselected photo', new NotSelectedAsset(), 'onSelect'],
     ['unselects the selected photo', photos[0]!, 'onUnselect'],
-  ] as const)('a tap %s once the double-tap time has passed', (_, selected, expected) => {
+  ] as const)('a tap %s once the double-tap time has passed', async (_, selected, expected) => {
     vi.useFakeTimers();
-    show(selected);
+    await show(selected);
     fireEvent.click(cell('Photo 1'), { detail: 1 });
     expect(callbacks[expected]).not.toHaveBeenCalled();
     act(() => {
@@ -91,9 +97,9 @@ describe('NonEmptyState', () => {
     if (expected === 'onSelect') expect(callbacks.onSelect).toHaveBeenCalledWith(photos[0]);
   });
 
-  it('opens a photo on double tap without changing the selection', () => {
+  it('opens a photo on double tap without changing the selection', async () => {
     vi.useFakeTimers();
-    show();
+    await show();
     fireEvent.click(cell('Photo 3'), { detail: 1 });
     fireEvent.click(cell('Photo 3'), { detail: 2 });
     act(() => {
@@ -104,8 +110,8 @@ describe('NonEmptyState', () => {
     expect(callbacks.onUnselect).not.toHaveBeenCalled();
   });
 
-  it('selects at once when activated from the keyboard', () => {
-    show();
+  it('selects at once when activated from the keyboard', async () => {
+    await show();
     fireEvent.click(cell('Photo 4'), { detail: 0 });
     expect(callbacks.onSelect).toHaveBeenCalledWith(photos[3]);
   });
@@ -115,7 +121,7 @@ describe('NonEmptyState', () => {
       if (entry.id === 'p2') throw new Error('not a picture');
       return `fake-thumbnail:${entry.id}`;
     });
-    const { container } = show();
+    const { container } = await show();
     await settle();
     expect(cell('Photo 2, cannot be shown')).toBeTruthy();
     fireEvent.error(container.querySelector('img[src="fake-thumbnail:p5"]')!);
@@ -123,7 +129,7 @@ describe('NonEmptyState', () => {
     expect(container.querySelectorAll('img[data-thumbnail]')).toHaveLength(4);
   });
 
-  it('renders only the rows near the viewport of a large library', () => {
+  it('renders only the rows near the viewport of a large library', async () => {
     const many = Array.from(
       { length: 3000 },
       (_, i) => new OriginalAsset({ id: `m${i}`, file: async () => null }, new Blob()),
@@ -137,14 +143,15 @@ describe('NonEmptyState', () => {
         {...callbacks}
       />,
     );
+    await thumbnailsArrive();
     const cells = screen.getAllByRole('button', { name: /^Photo \d+$/ });
     expect(cells.length).toBeGreaterThan(12);
     expect(cells.length).toBeLessThan(60);
     expect(cells[0]!.getAttribute('aria-label')).toBe('Photo 1');
   });
 
-  it('asks for the next page every time a scroll comes to rest', () => {
-    show();
+  it('asks for the next page every time a scroll comes to rest', async () => {
+    await show();
     const grid = screen.getByRole('list', { name: 'Your photos' });
     fireEvent.scroll(grid);
     fireEvent(grid, new Event('scrollend'));
@@ -155,7 +162,7 @@ describe('NonEmptyState', () => {
   it('refreshes from the keyboard with the same indicator as the pull', async () => {
     let finish!: () => void;
     callbacks.onRefresh.mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
-    show();
+    await show();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(callbacks.onRefresh).toHaveBeenCalledOnce();
     expect(screen.getByRole('status', { name: 'Refreshing' })).toBeTruthy();
