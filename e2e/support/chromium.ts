@@ -57,14 +57,15 @@ async function unpack(source: string, folder: string, archive: boolean): Promise
  * without which drawing pictures is slow). Unpacked into a folder of its own and renamed into
  * place, so test files that start together never run a half-written browser.
  */
-async function packagedChromium(): Promise<string> {
+async function packagedChromium(): Promise<ChromiumChoice> {
   const manifest = packageManifest(createRequire(import.meta.url).resolve(packagedBuild));
   const { version } = JSON.parse(await readFile(manifest, 'utf8')) as { version: string };
   const bin = join(dirname(manifest), 'bin');
   const cache = join(resolve(dirname(manifest), '../..'), '.cache', 'velumi-chromium');
   const folder = join(cache, version);
   const executable = join(folder, 'chromium');
-  if (existsSync(executable)) return executable;
+  const choice = { executable, origin: `packaged in ${packagedBuild} ${version}` };
+  if (existsSync(executable)) return choice;
   const partial = join(cache, `${version}.${process.pid}.${Date.now()}`);
   await mkdir(partial, { recursive: true });
   try {
@@ -77,20 +78,45 @@ async function packagedChromium(): Promise<string> {
   } finally {
     await rm(partial, { recursive: true, force: true });
   }
-  return executable;
+  return choice;
 }
 
+/** A Chromium to run, and where it was found. */
+export interface ChromiumChoice {
+  readonly executable: string;
+  readonly origin: string;
+}
+
+const systemNames = 'chromium, chromium-browser, google-chrome or google-chrome-stable';
+
 /**
- * Finds Chromium: the CHROMIUM_PATH setting first, then the usual names on PATH, then the build
- * packaged with the test dependencies (Linux x64 only).
+ * Chooses Chromium: the executable in CHROMIUM_PATH if set; else, with CHROMIUM=system, the first
+ * Chromium on PATH; else the build packaged with the test dependencies (Linux x64 only), so
+ * that every machine runs the browser version the lock file names, whatever it has installed.
  */
-export async function findChromium(): Promise<string> {
+export async function chooseChromium(): Promise<ChromiumChoice> {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  const onPath = chromiumOnPath();
-  if (onPath) return onPath;
-  if (process.platform === 'linux' && process.arch === 'x64') return packagedChromium();
-  throw new Error('Chromium not found: install Chromium or set CHROMIUM_PATH to its executable');
+  if (configured) return { executable: configured, origin: 'CHROMIUM_PATH' };
+  const choice = process.env.CHROMIUM || 'packaged';
+  if (choice === 'system') {
+    const onPath = chromiumOnPath();
+    if (!onPath) throw new Error(`CHROMIUM=system, but there is no ${systemNames} on PATH`);
+    return { executable: onPath, origin: 'CHROMIUM=system, from PATH' };
+  }
+  if (choice !== 'packaged') {
+    throw new Error(`CHROMIUM=${choice}: choose "packaged" (the default) or "system"`);
+  }
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    throw new Error(
+      `The packaged Chromium runs on Linux x64 only: set CHROMIUM=system to run the ${systemNames} on PATH, or CHROMIUM_PATH to an executable`,
+    );
+  }
+  return packagedChromium();
+}
+
+/** The executable of the Chromium that `chooseChromium` chooses. */
+export async function findChromium(): Promise<string> {
+  return (await chooseChromium()).executable;
 }
 
 /** The switches that keep Chromium off the network (the test machines are offline). */
