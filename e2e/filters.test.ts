@@ -159,6 +159,18 @@ function largePhoto(): Promise<string> {
   return largePhotoPath;
 }
 
+/** Settles once the page has drawn `count` more frames. */
+function framesDrawn(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const frame = () => (--left === 0 ? resolve() : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
+      }),
+    count,
+  );
+}
+
 /** The pixel sizes of the two compared pictures, each after its accessible name. */
 function comparedSizes(page: Page): Promise<string[]> {
   return page
@@ -333,7 +345,8 @@ describe('results screen', () => {
     // A tap on the tooltip does nothing; a tap on the highlighted card ends the hint and selects.
     await openResults(page, 0, async () => {
       await page.getByText(HINT).click();
-      await page.waitForTimeout(300);
+      // A tap that ends the hint has it gone in the first frame after the tap.
+      await framesDrawn(page, 2);
       expect(await page.getByText(HINT).isVisible()).toBe(true);
       await page.getByRole('button', { name: 'ench' }).click();
     });
@@ -341,8 +354,11 @@ describe('results screen', () => {
     await closeResults();
 
     await openResults(page);
-    // The hint would come 200 ms after the strip's first frame.
-    await page.waitForTimeout(800);
+    // The strip says once it has checked whether this opening's hint is due.
+    await page.locator('[data-strip][data-first-visit-hint]').waitFor({ state: 'attached' });
+    expect(await page.locator('[data-strip]').getAttribute('data-first-visit-hint')).toBe(
+      'not due',
+    );
     expect(await page.getByText(HINT).count()).toBe(0);
   });
 });

@@ -44,7 +44,7 @@ export function Filters({
   );
   const lastTopIndex = useRef(-1);
   const showcaseKey = useRef<HTMLButtonElement>(null);
-  const [hintRunning, endHint] = useFirstVisitHint(useIsTopEntry(), pictureShown);
+  const [hintRunning, endHint, hintDue] = useFirstVisitHint(useIsTopEntry(), pictureShown);
 
   useEffect(() => {
     if (topIndex === lastTopIndex.current) return;
@@ -65,8 +65,13 @@ export function Filters({
     onSelect(picture);
   };
 
+  // Whether this opening's hint was due, once that is checked: what the browser tests wait on.
   return (
-    <div className={styles.filtersStrip} data-strip>
+    <div
+      className={styles.filtersStrip}
+      data-strip
+      data-first-visit-hint={hintDue === undefined ? undefined : hintDue ? 'due' : 'not due'}
+    >
       {standard && (
         <VariantCard
           title="Standard"

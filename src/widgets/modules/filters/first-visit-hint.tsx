@@ -51,19 +51,19 @@ function whenIdle(callback: () => void): () => void {
 }
 
 /**
- * Whether the first-visit hint runs, and the function that ends it. The check starts in the first
- * idle moment after the screen's picture is decoded (`pictureShown`): laying out the tour is a
- * long task, which would otherwise hold up the pictures, and the hint then lands on a settled
- * layout. A screen closed before then neither counts nor shows the hint. While a dialog or sheet
+ * Whether the first-visit hint runs, the function that ends it, and whether it was due at this
+ * opening (undefined until the check has settled). The check starts in the first idle moment
+ * after the screen's picture is decoded (`pictureShown`): laying out the tour is a long task,
+ * which would otherwise hold up the pictures, and the hint then lands on a settled layout. A screen closed before then neither counts nor shows the hint. While a dialog or sheet
  * lies over the screen (`onTop` false), the check waits, and a hint that is due waits too: its
  * overlay would cover the dialog's controls. It starts once the screen is on top again.
  */
 export function useFirstVisitHint(
   onTop: boolean,
   pictureShown: boolean,
-): [running: boolean, end: () => void] {
+): [running: boolean, end: () => void, due: boolean | undefined] {
   const [waited, setWaited] = useState(false);
-  const [due, setDue] = useState(false);
+  const [due, setDue] = useState<boolean>();
   const [ended, setEnded] = useState(false);
   const claimed = useRef(false);
   const mounted = useRef(false);
@@ -87,13 +87,13 @@ export function useFirstVisitHint(
     // tries again.
     claimHintShowing().then(
       (isDue) => {
-        if (isDue && mounted.current) setDue(true);
+        if (mounted.current) setDue(isDue);
       },
       (error: unknown) => console.error('The first-visit hint could not be shown:', error),
     );
   }, [waited, onTop]);
 
-  return [due && onTop && !ended, () => setEnded(true)];
+  return [due === true && onTop && !ended, () => setEnded(true), due];
 }
 
 /** The coach mark over `target` while `running`; nothing otherwise. */
