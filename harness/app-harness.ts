@@ -20,11 +20,17 @@ export interface AppHarness {
 /** Serves the built app from `root` (the shared dist/ unless given) and starts Chromium. */
 export async function startHarness(root = distFolder): Promise<AppHarness> {
   // The browser tests follow the app's flow; the enlarging network has tests of its own and
-  // would make every upload here wait for many seconds of CPU on a busy machine.
+  // would make every upload here wait for many seconds of CPU on a busy machine. Their browser
+  // is the server's one client: the share of connections a crowded server holds each address to
+  // would refuse the pages of a file's later tests while earlier pages keep theirs open.
+  const { network, maxConnections } = defaultEnhancementSettings;
   const server = await startAppServer({
     port: 0,
     root,
-    enhancement: { network: { ...defaultEnhancementSettings.network, enabled: false } },
+    enhancement: {
+      network: { ...network, enabled: false },
+      maxConnectionsPerAddress: maxConnections,
+    },
   });
   const browser = await launchChromium();
   const newContext = () =>
