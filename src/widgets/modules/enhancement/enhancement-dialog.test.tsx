@@ -235,6 +235,7 @@ describe('EnhancementDialog', () => {
   it('the back action during the upload, and a failure before the closed dialog is drawn: nothing is shown', async () => {
     await openDialog();
     fireEvent.click(enhanceButton());
+    await settleFrame();
     const upload = await api.sent();
     // React draws the dialog's removal, and runs its cleanup, only once this scope ends.
     act(() => {
