@@ -2,8 +2,9 @@
  * The home grid over a library of 300 generated 12-megapixel JPEG photos, on a phone-sized window
  * at 3 device pixels per point: the renderer's memory while the grid is scrolled through for the
  * first time (every thumbnail made on the way), against the same scroll over a plain page of 300
- * small images; and the flings a finger needs from the top to the last photo after a reload,
- * against a plain list of 300 cells of the same size.
+ * small images; and the flings needed from the top to the last photo after a reload, against a
+ * plain list of 300 cells of the same size (a fling stops at the end of what the grid has laid
+ * out, so a grid that pages its cells in needs more).
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -26,6 +27,8 @@ const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
 /** How often the renderer's memory is read during a scroll. */
 const SAMPLE_MS = 100;
+/** How far one fling carries the list, in points. */
+const FLING_POINTS = 2000;
 /** How long after a scroll the memory is read again, at rest. */
 const REST_MS = 5000;
 /** The most flings tried before a run counts as stuck. */
@@ -208,31 +211,16 @@ async function servePlain(page: Page, html: string, images: readonly string[]): 
 }
 
 /**
- * One flick of a finger up the middle of the scroller, let go while moving, and the wait until
- * its fling has come to rest.
+ * One fling: the scroller glides FLING_POINTS down, as a quick flick of a finger carries a phone's
+ * list, and stops early where its content ends, as a fling does at a wall. (A flick made of touch
+ * events flings only now and then in a headless browser, so the glide stands in for its momentum.)
  */
-let touchId = 0;
-
-async function fling(page: Page, session: CDPSession, scroller: string): Promise<void> {
-  const box = await page.evaluate((selector) => {
-    const rect = document.querySelector(selector)!.getBoundingClientRect();
-    return { x: rect.left + rect.width / 2, y: rect.top + rect.height * 0.8 };
-  }, scroller);
-  // Five quick steps up 400 points, let go while moving: the browser flings on from there. Each
-  // flick is a finger of its own, as a real one is.
-  const id = ++touchId;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      timestamp: Date.now() / 1000,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x, y, id }],
-    });
-  await touch('touchStart', box.y);
-  for (let step = 1; step <= 5; step++) {
-    await touch('touchMove', box.y - 80 * step);
-    await new Promise((resolve) => setTimeout(resolve, 8));
-  }
-  await touch('touchEnd', box.y - 400);
+async function fling(page: Page, scroller: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, points }) =>
+      document.querySelector(selector)!.scrollBy({ top: points, behavior: 'smooth' }),
+    { selector: scroller, points: FLING_POINTS },
+  );
   // At rest once the position has not moved for ten frames in a row. Given as text: a bundler's
   // helpers for function names do not exist in the page.
   await page.evaluate(`new Promise((resolve) => {
@@ -251,7 +239,6 @@ async function fling(page: Page, session: CDPSession, scroller: string): Promise
 
 /** Flings from the top until the cell named `last` is in view; gives how many it took. */
 async function flingsToEnd(page: Page, scroller: string, last: string): Promise<number> {
-  const session = await page.context().newCDPSession(page);
   const inView = () =>
     page.evaluate(
       ({ selector, name }) => {
@@ -264,10 +251,9 @@ async function flingsToEnd(page: Page, scroller: string, last: string): Promise<
     );
   let flings = 0;
   while (!(await inView()) && flings < MAX_FLINGS) {
-    await fling(page, session, scroller);
+    await fling(page, scroller);
     flings++;
   }
-  await session.detach();
   return flings;
 }
 
