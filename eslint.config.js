@@ -84,11 +84,9 @@ function importDirection(layer, index) {
 // work and the networks know nothing of HTTP or of the jobs. The Node adapters import only the
 // ports they implement; the tools use the settings store and the enhancement client through
 // them. The browser helpers that the tests and the benchmarks share import neither; the
-// benchmarks import whatever they measure, and nothing imports them. Chromium's finder is still
-// one of the browser tests' helpers, which the benchmarks and the browser helpers use.
+// benchmarks import whatever they measure, and nothing imports them.
 // A later entry's zones replace an earlier one's for the files both take, so each entry repeats
 // the zones of the wider entries above it.
-const chromiumFinder = './support/chromium.ts';
 const noBenchmarks = { target: '.', from: 'bench', message: 'Nothing imports the benchmarks.' };
 const serviceAlone = {
   target: 'server',
@@ -166,7 +164,6 @@ const zonesOutsideTheApp = [
       {
         target: 'harness',
         from: 'e2e',
-        except: [chromiumFinder],
         message: 'The browser tests use the browser helpers, not the other way round.',
       },
     ],
@@ -177,7 +174,6 @@ const zonesOutsideTheApp = [
       {
         target: 'bench',
         from: 'e2e',
-        except: [chromiumFinder],
         message: "The benchmarks drive the app through harness/, not the browser tests' helpers.",
       },
     ],

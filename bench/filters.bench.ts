@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildAppInto, HEIGHT, VARIANTS, WIDTH, writeVariantPictures } from './support/bench-app';
 import { startAppServer } from '../server/http/app-server';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../harness/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../harness/home-app';
 import { endFirstVisitHint, HINTED_OPENINGS } from '../harness/results-screen';
 

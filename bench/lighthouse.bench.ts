@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArguments, findChromium } from '../e2e/support/chromium';
+import { chromiumArguments, findChromium } from '../harness/chromium';
 import { grantPhotos, walkToHome } from '../harness/home-app';
 import { makeTestPhotos } from '../harness/home-photos';
 import { startAppServer } from '../server/http/app-server';

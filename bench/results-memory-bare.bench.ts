@@ -5,7 +5,7 @@
  * tiles and the allocators have purged, with what each allocator still holds beside the private
  * memory. A leak grows with each opening; what the allocators keep after a free does not.
  */
-import { chromiumArguments, findChromium } from '../e2e/support/chromium';
+import { chromiumArguments, findChromium } from '../harness/chromium';
 import { BareBrowser } from './support/bare-devtools';
 import { bareHomeWithPhoto, clickButton } from './support/bare-app';
 import {

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startAppServer } from '../server/http/app-server';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../harness/chromium';
 import { splashReleasedMark } from '../src/platform/splash-screen/web-splash-screen';
 
 const root = resolve(import.meta.dirname, '..');

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from '../server/http/app-server';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../harness/chromium';
 
 // The box engine on the browser file system, bundled by Vite as the app is (the worker
 // included), driven from the page through `window.boxPage`.

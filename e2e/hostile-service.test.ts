@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../harness/chromium';
 import { grantPhotos, startEnhancingFirstPhoto, walkToHome } from '../harness/home-app';
 import { makeTestPhotos, type TestPhoto } from '../harness/home-photos';
 import { startHostileService, type HostileService } from './support/hostile-service';

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type RunningServer } from '../server/http/app-server';
 import { defaultEnhancementSettings } from '../server/jobs/enhancement-settings';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from './chromium';
 
 const distFolder = resolve(import.meta.dirname, '../dist');
 

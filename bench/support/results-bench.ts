@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumArguments, findChromium } from '../../e2e/support/chromium';
+import { chromiumArguments, findChromium } from '../../harness/chromium';
 import { grantPhotos, waitFor, walkToHome } from '../../harness/home-app';
 import { startAppServer, type RunningServer } from '../../server/http/app-server';
 import { buildAppInto, VARIANTS, writeVariantPictures } from './bench-app';

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chooseChromium } from './chromium';
+import { chooseChromium } from '../../harness/chromium';
 
 /**
  * Runs once before the browser test files: chooses Chromium (unpacking the packaged build where
