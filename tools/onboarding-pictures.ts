@@ -9,7 +9,7 @@
  * network: uploaded as the app uploads a photo, to the service at SERVICE_URL (`npm start`'s
  * http://localhost:8080/get-images by default), whose "scale" variant it takes. From both sizes a "before" (degraded) and an "after" (enhanced) picture are made, as
  * AVIF and WebP for the screen's density to pick from, and the larger size as a JPEG for browsers
- * that show neither. The pictures' sources and licences are in public/assets/images/CREDITS.md.
+ * that show neither. The full-screen backgrounds are enlarged the same way. The pictures' sources and licences are in public/assets/images/CREDITS.md.
  */
 import { join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -74,10 +74,27 @@ async function enlarged(crop: Sharp, name: string, url: string): Promise<Buffer>
   return sharp(scale).removeAlpha().raw().toBuffer();
 }
 
-async function write(picture: Sharp, out: string, name: string, jpeg?: string): Promise<void> {
+/**
+ * The full-screen backgrounds, drawn at 390 x 844 (see CREDITS.md): each also comes enlarged 2x
+ * by the network, beside its drawn size, in AVIF and WebP; the drawn file stays the fallback. The
+ * first screen's background is encoded harder, so that the page weighs what it did at one size.
+ */
+const backgrounds: readonly { file: string; name: string; avifQuality: number }[] = [
+  { file: 'onboarding.webp', name: 'onboarding', avifQuality: 40 },
+  { file: 'access.webp', name: 'access', avifQuality: 50 },
+  { file: 'permission_bg.png', name: 'permission_bg', avifQuality: 55 },
+];
+
+async function write(
+  picture: Sharp,
+  out: string,
+  name: string,
+  jpeg?: string,
+  avifQuality = 55,
+): Promise<void> {
   await picture
     .clone()
-    .avif({ quality: 55, effort: 9 })
+    .avif({ quality: avifQuality, effort: 9 })
     .toFile(join(out, `${name}.avif`));
   await picture
     .clone()
@@ -108,6 +125,20 @@ async function main(): Promise<void> {
       await write(make(big()), out, `${name}@2x`, `${name}.${example.jpegExtension}`);
       console.log(`${name}: ${info.width}x${info.height} and ${info.width * 2}x${info.height * 2}`);
     }
+  }
+  for (const { file, name, avifQuality } of backgrounds) {
+    const { data: rgb, info } = await sharp(join(out, file))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const drawn = sharp(rgb, { raw: { width: info.width, height: info.height, channels: 3 } });
+    const largeRgb = await enlarged(drawn.clone(), file, url);
+    const big = sharp(largeRgb, {
+      raw: { width: info.width * 2, height: info.height * 2, channels: 3 },
+    });
+    await write(drawn, out, `${name}@1x`, undefined, avifQuality);
+    await write(big, out, `${name}@2x`, undefined, avifQuality);
+    console.log(`${name}: ${info.width}x${info.height} and ${info.width * 2}x${info.height * 2}`);
   }
 }
 

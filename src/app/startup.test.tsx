@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Assets } from '../generated/assets-gen';
 import { FakeFirebase } from '../platform/firebase/fake-firebase';
 import { FirebaseNotConfiguredError } from '../platform/firebase/firebase-port';
 import { WebFirebase } from '../platform/firebase/web-firebase';
@@ -139,8 +138,15 @@ describe('startApp', () => {
     await waitFor(() => expect(location.hash).toBe('#/permissionAccess'));
 
     const preloads = [...document.head.querySelectorAll('link[rel="preload"]')];
-    expect(preloads.map((link) => [link.getAttribute('as'), link.getAttribute('href')])).toEqual([
-      ['image', Assets.images.access.url],
+    expect(
+      preloads.map((link) => [
+        link.getAttribute('as'),
+        link.getAttribute('href') ??
+          `${link.getAttribute('type')} ${link.getAttribute('imagesrcset')}`,
+      ]),
+    ).toEqual([
+      // The version the screen's picture element picks by format and density.
+      ['image', 'image/avif /assets/images/access@1x.avif 1x, /assets/images/access@2x.avif 2x'],
       ['font', '/assets/fonts/InterDisplay-Regular.woff2'],
       ['font', '/assets/fonts/InterDisplay-SemiBold.woff2'],
     ]);

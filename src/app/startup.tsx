@@ -116,11 +116,21 @@ const launchResources: Partial<Record<RouteName, { picture?: AssetGenImage; font
   [RouteNames.home]: { fonts: [fontFiles.regular, fontFiles.semiBold] },
 };
 
-function preload(href: string, as: 'image' | 'font'): void {
+function preload(
+  href: string,
+  as: 'image' | 'font',
+  sources?: AssetGenImage['preloadSources'],
+): void {
   const link = document.createElement('link');
   link.rel = 'preload';
   link.setAttribute('as', as);
-  link.href = href;
+  if (sources) {
+    // The density version the page's picture element will pick, not its fallback.
+    link.type = sources.type;
+    link.setAttribute('imagesrcset', sources.srcset);
+  } else {
+    link.href = href;
+  }
   if (as === 'font') {
     // Fonts are fetched in CORS mode; a preload in another mode would not serve them.
     link.type = 'font/woff2';
@@ -134,7 +144,8 @@ function preload(href: string, as: 'image' | 'font'): void {
 function preloadLaunchResources(route: RouteName): void {
   const resources = launchResources[route];
   if (!resources) return;
-  if (resources.picture) preload(resources.picture.url, 'image');
+  const { picture } = resources;
+  if (picture) preload(picture.url, 'image', picture.preloadSources);
   for (const font of resources.fonts) preload(`${import.meta.env.BASE_URL}${font}`, 'font');
 }
 

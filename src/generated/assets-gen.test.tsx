@@ -59,7 +59,7 @@ describe('picture views', () => {
   it('are decorative unless given a text alternative', () => {
     const { container } = render(
       <>
-        {Assets.images.access.image({ fit: 'cover' })}
+        {Assets.images.photoCards.image({ fit: 'cover' })}
         {Assets.icons.logo.svg()}
         {Assets.icons.done.svg({ color: 0xff5424fd })}
       </>,

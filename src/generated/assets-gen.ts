@@ -64,6 +64,20 @@ export class AssetGenImage {
     return urlOf(this.path);
   }
 
+  /**
+   * The best format's density versions as a preload link's `type` and `imagesrcset`, which a
+   * browser that cannot show that format skips; undefined for a picture without them.
+   */
+  get preloadSources(): { type: string; srcset: string } | undefined {
+    const base = this.densityBase;
+    if (base === undefined) return undefined;
+    const [{ extension, type }] = densityFormats;
+    const srcset = densities
+      .map((density) => `${urlOf(`${base}@${density}x.${extension}`)} ${density}x`)
+      .join(', ');
+    return { type, srcset };
+  }
+
   /** The paths of the picture's density versions, if it has them. */
   get densityPaths(): readonly string[] {
     const base = this.densityBase;
@@ -219,7 +233,7 @@ class AssetsIconsGen {
 }
 
 class AssetsImagesGen {
-  readonly access = new AssetGenImage('assets/images/access.webp');
+  readonly access = new AssetGenImage('assets/images/access.webp', 'assets/images/access');
   readonly facebook = new AssetGenImage('assets/images/facebook.png');
   readonly instagram = new AssetGenImage('assets/images/instagram.png');
   readonly onbAfter1 = new AssetGenImage(
@@ -246,8 +260,14 @@ class AssetsImagesGen {
     'assets/images/onb_before_3.jpeg',
     'assets/images/onb_before_3',
   );
-  readonly onboarding = new AssetGenImage('assets/images/onboarding.webp');
-  readonly permissionBg = new AssetGenImage('assets/images/permission_bg.png');
+  readonly onboarding = new AssetGenImage(
+    'assets/images/onboarding.webp',
+    'assets/images/onboarding',
+  );
+  readonly permissionBg = new AssetGenImage(
+    'assets/images/permission_bg.png',
+    'assets/images/permission_bg',
+  );
   readonly photoCards = new AssetGenImage('assets/images/photo_cards.png');
   readonly thumb = new AssetGenImage('assets/images/thumb.png');
   readonly whatsapp = new AssetGenImage('assets/images/whatsapp.png');
