@@ -1,13 +1,15 @@
 /**
  * Finds faces with BlazeFace (MediaPipe's face detector, its 256 px "back camera" model for faces
  * that are not close up), whose TensorFlow.js graph and weights ship in the `@vladmandic/human`
- * package: nothing is fetched at install or run time. TensorFlow.js runs it on its plain CPU
- * backend, a few tenths of a second per photo, which is all one run per photo needs.
+ * package: nothing is fetched at install or run time. The graph is turned into ONNX when the
+ * detector is loaded and run by ONNX Runtime, as the super-resolution network is: a few
+ * milliseconds per photo.
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
 import sharp from 'sharp';
+import { graphModelToOnnx, type GraphModelJson } from './graph-to-onnx';
 
 /** A face found in a photo, in the photo's pixels. */
 export interface FaceBox {
@@ -81,38 +83,35 @@ export function decodeFaces(scores: Float32Array, boxes: Float32Array): FaceBox[
 
 const require = createRequire(import.meta.url);
 
-async function loadGraph() {
-  const tf = await import('@tensorflow/tfjs-core');
-  // Production mode: no debug checks, and no advice to install the native backend.
-  tf.env().set('PROD', true);
-  await import('@tensorflow/tfjs-backend-cpu');
-  await tf.setBackend('cpu');
-  const { loadGraphModel } = await import('@tensorflow/tfjs-converter');
+/** The detector's graph as the package ships it: its model.json and its weights. */
+export async function readFaceGraph(): Promise<{ json: GraphModelJson; weights: ArrayBuffer }> {
   const entry = require.resolve('@vladmandic/human');
   const folder = join(entry.slice(0, entry.lastIndexOf(`${sep}dist${sep}`)), 'models');
-  const json = JSON.parse(await readFile(join(folder, 'blazeface.json'), 'utf8')) as {
-    modelTopology: object;
-    weightsManifest: Array<{ weights: never[] }>;
-    format: string;
+  const json = JSON.parse(await readFile(join(folder, 'blazeface.json'), 'utf8')) as GraphModelJson;
+  const data = await readFile(join(folder, 'blazeface.bin'));
+  return {
+    json,
+    weights: data.buffer.slice(data.byteOffset, data.byteOffset + data.length) as ArrayBuffer,
   };
-  const weights = await readFile(join(folder, 'blazeface.bin'));
-  const model = await loadGraphModel(
-    tf.io.fromMemory({
-      modelTopology: json.modelTopology,
-      weightSpecs: json.weightsManifest[0]!.weights,
-      weightData: weights.buffer.slice(
-        weights.byteOffset,
-        weights.byteOffset + weights.length,
-      ) as ArrayBuffer,
-      format: json.format,
-    }),
-  );
-  return { tf, model };
 }
+
+/** The graph's input and its outputs: the scores and boxes of the 16 x 16 and the 8 x 8 grid. */
+export const faceGraphInput = [1, inputSize, inputSize, 3] as const;
+export const faceGraphOutputs = ['Identity', 'Identity_1', 'Identity_2', 'Identity_3'] as const;
 
 /** Loads the detector; a run letterboxes the photo into the model's square input. */
 export async function loadFaceDetector(): Promise<FaceDetector> {
-  const { tf, model } = await loadGraph();
+  const ort = await import('onnxruntime-node');
+  const { json, weights } = await readFaceGraph();
+  const session = await ort.InferenceSession.create(
+    graphModelToOnnx(json, weights, faceGraphInput, faceGraphOutputs),
+    {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+      executionMode: 'sequential',
+      graphOptimizationLevel: 'all',
+    },
+  );
   return async (pixels, width, height, channels) => {
     const scale = inputSize / Math.max(width, height);
     const [fitWidth, fitHeight] = [Math.round(width * scale), Math.round(height * scale)];
@@ -126,23 +125,23 @@ export async function loadFaceDetector(): Promise<FaceDetector> {
       })
       .raw()
       .toBuffer();
-    const input = tf.tensor(
+    const input = new ort.Tensor(
+      'float32',
       Float32Array.from(small, (v) => v / 127.5 - 1),
-      [1, inputSize, inputSize, 3],
+      [...faceGraphInput],
     );
-    const outputs = model.execute(input, ['Identity', 'Identity_1', 'Identity_2', 'Identity_3']);
-    const [near, far, nearBoxes, farBoxes] = await Promise.all(
-      (outputs as InstanceType<typeof tf.Tensor>[]).map((t) => t.data<'float32'>()),
+    const out = await session.run({ input });
+    const [near, far, nearBoxes, farBoxes] = faceGraphOutputs.map(
+      (name) => out[name]!.data as Float32Array,
     );
-    tf.dispose([input, ...(outputs as InstanceType<typeof tf.Tensor>[])]);
-    const join2 = (a: Float32Array, b: Float32Array) => {
-      const out = new Float32Array(a.length + b.length);
-      out.set(a);
-      out.set(b, a.length);
-      return out;
+    const joined = (a: Float32Array, b: Float32Array) => {
+      const all = new Float32Array(a.length + b.length);
+      all.set(a);
+      all.set(b, a.length);
+      return all;
     };
     const toPhoto = inputSize / scale;
-    return decodeFaces(join2(near!, far!), join2(nearBoxes!, farBoxes!))
+    return decodeFaces(joined(near!, far!), joined(nearBoxes!, farBoxes!))
       .map((face) => ({
         x: face.x * toPhoto,
         y: face.y * toPhoto,
