@@ -76,6 +76,14 @@ describe('NativePhotoLibrary', () => {
     });
   });
 
+  it('counts the images of the whole library from a window of one', async () => {
+    plugins.getLibrary.mockResolvedValue({ assets: [asset('a')], totalCount: 312, hasMore: true });
+    await expect(new NativePhotoLibrary().countImages()).resolves.toBe(312);
+    expect(plugins.getLibrary).toHaveBeenCalledWith(
+      expect.objectContaining({ offset: 0, limit: 1, includeImages: true, includeVideos: false }),
+    );
+  });
+
   it('never asks for an empty window, which the plugin would read as the whole library', async () => {
     await expect(new NativePhotoLibrary().listImages(50, 50)).resolves.toEqual([]);
     expect(plugins.getLibrary).not.toHaveBeenCalled();
