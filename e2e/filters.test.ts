@@ -350,7 +350,8 @@ describe('results screen', () => {
       expect(await page.getByText(HINT).isVisible()).toBe(true);
       await page.getByRole('button', { name: 'ench' }).click();
     });
-    expect(await highlighted(page)).toEqual(['ench']);
+    // The screen draws a selection in a render of its own, after the hint has gone.
+    await poll(() => highlighted(page)).toEqual(['ench']);
     await closeResults();
 
     await openResults(page);
