@@ -35,7 +35,7 @@ export async function walkToHome(page: Page): Promise<void> {
 }
 
 /** Sends the app to the background and brings it back, as switching apps on a phone does. */
-export async function resumeApp(page: Page): Promise<void> {
+async function resumeApp(page: Page): Promise<void> {
   // Given as text: a bundler's helpers for function names do not exist in the page.
   await page.evaluate(`
     for (const state of ['hidden', 'visible']) {

@@ -18,7 +18,7 @@ import { serviceSecurityHeaders } from './http/security-headers';
 import { limitServer, serverOptions } from './http/server-limits';
 import { isServiceEndpoint, serveServiceEndpoint } from './http/service-endpoints';
 
-export interface EnhancementServiceOptions extends EnhancementHandlerOptions {
+interface EnhancementServiceOptions extends EnhancementHandlerOptions {
   /** Port to listen on; 0 picks a free one. */
   port: number;
   /** Host to bind. */

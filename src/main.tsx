@@ -25,7 +25,7 @@ function showLoadFailure(error: unknown): void {
  * of a launch: it begins here, while the rest of the app is still being loaded and compiled, and
  * start-up takes it over when it creates the platform's adapters.
  */
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   const storage = isNativePlatform() ? undefined : openBrowserStorage();
   // Start-up awaits it and handles its failure; until then the failure is not unhandled.
   void storage?.catch(() => undefined);

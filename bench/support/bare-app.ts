@@ -2,7 +2,7 @@ import { BarePage, type BareBrowser } from './bare-devtools';
 import { pause } from './timing';
 
 /** A button named `name` (its label, else its text) that the user can reach, as page code. */
-export const reachableButton = (name: string, within = 'body') =>
+const reachableButton = (name: string, within = 'body') =>
   `[...document.querySelector(${JSON.stringify(within)})?.querySelectorAll('button') ?? []]` +
   `.find((button) => (button.getAttribute('aria-label') ?? button.textContent).trim() === ` +
   `${JSON.stringify(name)} && !button.closest('[inert]'))`;

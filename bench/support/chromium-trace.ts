@@ -6,7 +6,7 @@ import { pause } from './timing';
 const PROCESS_MARK = 'bench-process';
 
 /** One event of a Chromium trace: the fields read here. */
-export interface TraceEvent {
+interface TraceEvent {
   name: string;
   ph: string;
   ts: number;

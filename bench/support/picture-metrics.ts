@@ -24,10 +24,7 @@ const degrees = (radians: number) => (radians * 180) / Math.PI;
 const radians = (deg: number) => (deg * Math.PI) / 180;
 
 /** CIEDE2000 difference of two L*a*b* colours (Sharma, Wu and Dalal's formulation). */
-export function ciede2000(
-  [l1, a1, b1]: readonly number[],
-  [l2, a2, b2]: readonly number[],
-): number {
+function ciede2000([l1, a1, b1]: readonly number[], [l2, a2, b2]: readonly number[]): number {
   const c1 = Math.hypot(a1!, b1!);
   const c2 = Math.hypot(a2!, b2!);
   const cMean7 = ((c1 + c2) / 2) ** 7;

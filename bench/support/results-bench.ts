@@ -17,7 +17,7 @@ export interface ResultsFixtures {
 }
 
 /** The photo, the first variant's file and the answer, its base64 in lines as the service sends. */
-export async function makeResultsFixtures(): Promise<ResultsFixtures> {
+async function makeResultsFixtures(): Promise<ResultsFixtures> {
   const { photo, variants } = await writeVariantPictures();
   const answer = JSON.stringify({
     types: VARIANTS,
@@ -27,7 +27,7 @@ export async function makeResultsFixtures(): Promise<ResultsFixtures> {
 }
 
 /** A benchmark of the results screen: the app built and served, and Chromium. */
-export interface ResultsBench {
+interface ResultsBench {
   readonly fixtures: ResultsFixtures;
   readonly server: RunningServer;
   readonly browser: Browser;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { staticFiles } from '../../server/http/static-files';
 
 /** What the hostile enhancement service answers to an upload. */
-export type HostileAnswer =
+type HostileAnswer =
   | { kind: 'variants'; variants: Record<string, Uint8Array> }
   /** A status 200 JSON answer without a length that never stops growing. */
   | { kind: 'endless' };

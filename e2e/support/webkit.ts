@@ -77,7 +77,7 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
 }
 
 /** One WebDriver session, spoken to over the W3C protocol on loopback. */
-export class WebDriverSession {
+class WebDriverSession {
   constructor(
     private readonly base: string,
     private readonly id: string,

@@ -12,7 +12,7 @@ import { limitServer, serverOptions } from './server-limits';
 import { isServiceEndpoint, serveServiceEndpoint } from './service-endpoints';
 import { staticFiles } from './static-files';
 
-export interface AppServerOptions {
+interface AppServerOptions {
   /** Port to listen on; 0 picks a free one. */
   port: number;
   /** Folder of the built app. */

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 /** Names and page origins a local server answers besides loopback ones. */
-export interface OriginRules {
+interface OriginRules {
   /** Further host names (or addresses) the server is reached by. */
   readonly allowedHosts: readonly string[];
   /** Further page origins allowed to post, e.g. "https://velumi.example". */

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 /** Time a client has to send a whole request, an upload of the largest photo included. */
 const requestTimeoutMs = 120_000;
 
-export interface ConnectionLimits {
+interface ConnectionLimits {
   /** Open connections kept at once. */
   readonly maxConnections: number;
   /** Open connections one client address may hold. */

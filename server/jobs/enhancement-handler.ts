@@ -39,7 +39,7 @@ export function isEnhancementRequest(request: IncomingMessage): boolean {
 }
 
 /** What the service holds at this moment. */
-export interface EnhancementLoad {
+interface EnhancementLoad {
   /** Uploads being received. */
   readonly uploading: number;
   /** Uploaded pictures waiting for a turn. */

@@ -5,7 +5,7 @@ import { finished } from 'node:stream/promises';
 import { ClientError } from './client-error';
 import type { EnhancementSettings } from './enhancement-settings';
 
-export type UploadLimits = Pick<
+type UploadLimits = Pick<
   EnhancementSettings,
   'maxBytes' | 'bodyTimeoutMs' | 'minUploadBytesPerSecond' | 'uploadRateWindowMs'
 >;

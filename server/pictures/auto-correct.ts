@@ -18,7 +18,7 @@ export interface RawPicture {
 }
 
 /** One strength's correction: a table per colour channel and a saturation factor after it. */
-export interface Correction {
+interface Correction {
   readonly tables: readonly Float32Array[];
   readonly saturation: number;
 }
@@ -74,7 +74,7 @@ function leastColouredThird(r: Uint8Array, g: Uint8Array, b: Uint8Array): number
   return spreads[Math.floor(spreads.length / 3)] ?? 0;
 }
 
-export function whiteBalanceGains(rgb: Uint8Array[]): { gains: number[]; greyShare: number } {
+function whiteBalanceGains(rgb: Uint8Array[]): { gains: number[]; greyShare: number } {
   const [r, g, b] = rgb as [Uint8Array, Uint8Array, Uint8Array];
   let gains: [number, number, number] = [1, 1, 1];
   let share = 0;
@@ -136,7 +136,7 @@ function percentiles(histogram: Float64Array, total: number, at: readonly number
  * show on their own (a warm scene is not a colour cast, a low-key one not an exposure error), so
  * each part moves the photo by its share of the way from where it is to the edge of that band.
  */
-export interface Strength {
+interface Strength {
   /** White balance: log gains within `balanceBand` are left alone. */
   readonly balance: number;
   readonly balanceBand: number;
@@ -170,7 +170,7 @@ const accurate: Strength = {
 };
 
 /** The settings of the three strengths; tuned on photos given known errors. */
-export const strengths: readonly Strength[] = [
+const strengths: readonly Strength[] = [
   accurate,
   { ...accurate, contrast: 0.02, vivid: 1.06 },
   { ...accurate, contrast: 0.03, vivid: 1.1 },

@@ -29,7 +29,7 @@ function load(): Libheif {
   return libheif;
 }
 
-export interface HeicPicture {
+interface HeicPicture {
   readonly width: number;
   readonly height: number;
   readonly hasAlpha: boolean;

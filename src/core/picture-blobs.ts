@@ -7,7 +7,7 @@
 const blobs = new WeakMap<Uint8Array, Blob>();
 
 /** A picture's size in pixels. */
-export interface PixelSize {
+interface PixelSize {
   readonly width: number;
   readonly height: number;
 }

@@ -1,5 +1,5 @@
 /** Called after every replacement of the held state. */
-export type StateListener = () => void;
+type StateListener = () => void;
 
 /**
  * Holder of one immutable state record. Every replacement notifies every listener synchronously,

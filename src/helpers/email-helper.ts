@@ -14,7 +14,7 @@ function encodeComponent(text: string): string {
   return encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'));
 }
 
-export interface EmailSubmission {
+interface EmailSubmission {
   body?: string;
   /** Runs when the launch finished, whether or not a mail application took the link. */
   doneCallback?: () => void;

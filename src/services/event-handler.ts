@@ -1,7 +1,7 @@
 import type { LogicEvent } from '../models/common/logic-event';
 
 /** Receives the events sent after it started listening, in the order sent. */
-export type LogicEventListener = (event: LogicEvent) => void;
+type LogicEventListener = (event: LogicEvent) => void;
 
 /**
  * In-process broadcast bus of logic events. Delivery is asynchronous: each listener present when

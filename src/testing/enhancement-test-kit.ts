@@ -5,7 +5,7 @@ import { fakePng } from '../platform/picture-decoder/fake-picture-decoder';
 import type { ApiService } from '../services/api/api-service';
 
 /** One `sendImage` call that the test answers when it chooses. */
-export interface PendingUpload {
+interface PendingUpload {
   readonly asset: OriginalAsset;
   readonly onFailure: (cause: unknown) => void;
   /** Tells the caller the share of the photo sent so far. */

@@ -46,7 +46,7 @@ export function fakePorts() {
 export type FakePorts = ReturnType<typeof fakePorts>;
 
 /** The fakes `installFakePorts` installs: `O`'s ports in place of the default ones. */
-export type InstalledPorts<O> = Omit<FakePorts, keyof O> & O;
+type InstalledPorts<O> = Omit<FakePorts, keyof O> & O;
 
 /**
  * Installs fakes for every port, `overrides` in place of theirs, and returns them with their own

@@ -2,14 +2,14 @@ import { argbToCss, rgbChannelsCss, type Argb } from './color';
 import { CustomColors } from './custom-colors';
 
 /** The two font families the application packages. */
-export const FontFamily = {
+const FontFamily = {
   sfProDisplay: 'SfProDisplay',
   ceraPro: 'CeraPro',
 } as const;
-export type FontFamily = (typeof FontFamily)[keyof typeof FontFamily];
+type FontFamily = (typeof FontFamily)[keyof typeof FontFamily];
 
 /** A text style token. */
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily: FontFamily;
   /** Logical pixels. */
   readonly fontSize: number;
@@ -30,7 +30,7 @@ export type TextStyleSlot =
   | 'labelMedium'
   | 'labelSmall';
 
-export type TextTheme = Readonly<Record<TextStyleSlot, TextStyle>>;
+type TextTheme = Readonly<Record<TextStyleSlot, TextStyle>>;
 
 /** The global CSS class that draws each text style slot (defined in theme.css). */
 export const textStyleClass: Readonly<Record<TextStyleSlot, string>> = {
@@ -47,7 +47,7 @@ export const textStyleClass: Readonly<Record<TextStyleSlot, string>> = {
 };
 
 /** The colour scheme slots. */
-export interface ColorScheme {
+interface ColorScheme {
   readonly brightness: 'light';
   readonly primary: Argb;
   readonly onPrimary: Argb;
@@ -62,7 +62,7 @@ export interface ColorScheme {
 }
 
 /** Style shared by the filled and outlined buttons. */
-export interface ButtonStyle {
+interface ButtonStyle {
   readonly textStyle: TextStyle;
   /** The minimum width is the full available width. */
   readonly minWidth: 'fill';
@@ -74,14 +74,14 @@ export interface ButtonStyle {
 }
 
 /** Title bars. */
-export interface AppBarStyle {
+interface AppBarStyle {
   readonly backgroundColor: Argb;
   readonly elevation: number;
   readonly titleTextStyle: TextStyle;
 }
 
 /** The application's one theme. */
-export interface AppTheme {
+interface AppTheme {
   readonly colorScheme: ColorScheme;
   readonly textTheme: TextTheme;
   readonly elevatedButtonStyle: ButtonStyle;

@@ -5,7 +5,7 @@ import { BoxStore } from '../../src/storage/box/box-store';
 import { fromTagged, keyFromJson, toTagged } from './box-tagged-json';
 
 /** Where the tool prints: results to `out`, the store's console lines and errors to `err`. */
-export interface BoxCommandOutput {
+interface BoxCommandOutput {
   out(line: string): void;
   err(line: string): void;
 }

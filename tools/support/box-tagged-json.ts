@@ -17,7 +17,7 @@ import {
  * Box values as JSON for the command-line tool: `[T, P]`, T the type byte and P its payload in
  * JSON (real numbers that JSON cannot write as "NaN", "Infinity", "-Infinity").
  */
-export type Tagged = [number, unknown];
+type Tagged = [number, unknown];
 
 function numberToJson(value: number): number | string {
   return Number.isFinite(value) ? value : String(value);

@@ -26,7 +26,7 @@ export function analyticsEventTypeText(type: AnalyticsEventType): string {
   return `AnalyticsEventType.${type}`;
 }
 
-export type EventParameters = Map<string, unknown>;
+type EventParameters = Map<string, unknown>;
 
 /** Base record of one event to report. */
 export abstract class AnalyticsEvent {

@@ -1,7 +1,7 @@
 import type { AnalyticsParameters, AnalyticsSink } from './analytics-sink-port';
 
 /** One event as the recording sink received it. */
-export interface RecordedAnalyticsEvent {
+interface RecordedAnalyticsEvent {
   name: string;
   parameters: AnalyticsParameters;
 }

@@ -1,7 +1,7 @@
 import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 
 /** The operations a fault can be injected into. */
-export type FaultOperation =
+type FaultOperation =
   'write' | 'truncate' | 'rename' | 'open' | 'close' | 'writeFile' | 'deleteFile' | 'release';
 
 /** A fault to inject. */

@@ -4,7 +4,7 @@ import type { FileLock, FileSystemPort, OpenFile } from './file-system-port';
 import { directoryHandle, missing } from './memory-directory-handle';
 
 /** The database and its one object store: each file's bytes under its path. */
-export const FILES_DATABASE = 'velumi-files';
+const FILES_DATABASE = 'velumi-files';
 const FILES = 'files';
 
 type FilesDatabase = IDBPDatabase<{ files: { key: string; value: Uint8Array } }>;

@@ -1,7 +1,7 @@
 import type { MemoryFileSystem } from './memory-file-system';
 
 /** The files a directory handle shows: their paths, as they stand when asked, and contents. */
-export interface FileTree {
+interface FileTree {
   paths(): Promise<Iterable<string>>;
   /** The content of the file at `path`; fails with a `NotFoundError` when there is none. */
   read(path: string): Promise<Uint8Array>;

@@ -27,7 +27,7 @@ type WorkerFileHandle = FileSystemFileHandle & {
 };
 
 /** An operation's result, with the buffers the answer may hand over rather than copy. */
-export interface OpfsResult {
+interface OpfsResult {
   readonly result: unknown;
   readonly transfer: Transferable[];
 }

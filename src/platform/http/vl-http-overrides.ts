@@ -8,7 +8,7 @@
 import { buildSettings } from '../../config/build-settings';
 
 /** Security settings a caller may hand to a new client; passed through to it unchanged. */
-export type SecurityContext = unknown;
+type SecurityContext = unknown;
 
 /** An HTTP client. */
 export interface HttpClient {
@@ -24,7 +24,7 @@ export interface HttpClient {
 }
 
 /** What a caller may ask of one request beyond the request itself. */
-export interface SendOptions {
+interface SendOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
@@ -113,7 +113,7 @@ export class HttpTimeoutError extends Error {
 }
 
 /** The limits of the clients a factory makes. */
-export interface HttpClientLimits {
+interface HttpClientLimits {
   /** How long to wait for an answer's status and headers, in milliseconds. */
   headersTimeoutMs?: number;
 }

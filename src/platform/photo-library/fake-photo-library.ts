@@ -8,7 +8,7 @@ interface FakeItem {
 }
 
 /** One `saveImage` call as the fake received it. */
-export interface SavedImage {
+interface SavedImage {
   readonly bytes: Uint8Array;
   readonly album: string;
   readonly name: string;

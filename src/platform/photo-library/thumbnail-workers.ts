@@ -2,7 +2,7 @@ import type { ThumbnailSize } from './photo-library-port';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail-worker';
 
 /** The parts of a `Worker` the pool uses. */
-export type ThumbnailWorker = Pick<
+type ThumbnailWorker = Pick<
   Worker,
   'postMessage' | 'addEventListener' | 'removeEventListener' | 'terminate'
 >;

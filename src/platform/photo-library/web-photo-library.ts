@@ -72,7 +72,7 @@ export interface PhotoFileWriter {
 const libraryFilesCode = loadOnce(() => import('./library-files'));
 
 /** Hands a picture to the user as a download. */
-export type OfferDownload = (picture: Blob, fileName: string) => void;
+type OfferDownload = (picture: Blob, fileName: string) => void;
 
 function downloadInBrowser(picture: Blob, fileName: string): void {
   const url = URL.createObjectURL(picture);

@@ -20,7 +20,7 @@ async function heicThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> 
 }
 
 /** The thumbnail of `size` of an encoded photo, made on the page's own thread, as a JPEG. */
-export async function encodeThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> {
+async function encodeThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob> {
   return (await drawThumbnail(picture, size)) ?? heicThumbnail(picture, size);
 }
 

@@ -3,7 +3,7 @@ import { readPictureHeader } from './picture-header';
 import type { PictureDecoderPort, PictureOutput, PictureSize } from './picture-decoder-port';
 
 /** One `downscale` call (one decode) as the fake received it. */
-export interface Downscaled {
+interface Downscaled {
   readonly picture: Uint8Array;
   readonly outputs: readonly PictureOutput[];
 }

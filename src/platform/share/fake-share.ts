@@ -1,7 +1,7 @@
 import type { ShareApp, ShareFile, ShareOutcome, SharePort } from './share-port';
 
 /** One share as the fake received it. */
-export interface RecordedShare {
+interface RecordedShare {
   readonly target: ShareApp | 'sheet';
   readonly files: readonly ShareFile[];
   readonly message: string | undefined;

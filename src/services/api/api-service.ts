@@ -42,7 +42,7 @@ const timeoutAnswer: Answer = { status: 408, body: new TextEncoder().encode('Err
  * Six 12-megapixel variants, an upscaled one among them, come to a few tens of megabytes of
  * base64; an answer far beyond that is not one the results screen could show.
  */
-export const MAX_ANSWER_BYTES = 160 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 160 * 1024 * 1024;
 /** First buffer of a body whose length is not announced; it doubles as the body grows. */
 const FIRST_BUFFER_BYTES = 64 * 1024;
 

@@ -54,7 +54,7 @@ function hexDigit(byte: number | undefined): number {
 }
 
 /** Raised for text that is not valid base64. */
-export class Base64Error extends Error {
+class Base64Error extends Error {
   override name = 'Base64Error';
 }
 

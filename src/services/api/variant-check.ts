@@ -14,7 +14,7 @@ import type { VariantMap } from './api-service';
  */
 export const MAX_VARIANT_PIXELS = 50_000_000;
 /** Edge, in pixels, that a preview covers: a strip card at three device pixels per point. */
-export const PREVIEW_EDGE = 240;
+const PREVIEW_EDGE = 240;
 const PREVIEW_QUALITY = 0.85;
 /** JPEG quality of the pictures the results screen shows until it is zoomed in. */
 const SCREEN_QUALITY = 0.9;
@@ -22,7 +22,7 @@ const SCREEN_QUALITY = 0.9;
 const PARALLEL_DECODES = 2;
 
 /** The variants that can be shown, and smaller pictures of them to show where that is enough. */
-export interface CheckedVariants {
+interface CheckedVariants {
   /** The showable entries of the answer, in its order, sharing its buffers. */
   readonly variants: VariantMap;
   /** A preview per variant buffer, covering PREVIEW_EDGE by PREVIEW_EDGE. */
@@ -32,7 +32,7 @@ export interface CheckedVariants {
 }
 
 /** The size of a `width` by `height` picture scaled down (never up) to cover `box`. */
-export function coverSize(width: number, height: number, box: PictureSize): PictureSize {
+function coverSize(width: number, height: number, box: PictureSize): PictureSize {
   const scale = Math.min(1, Math.max(box.width / width, box.height / height));
   return {
     width: Math.max(1, Math.round(width * scale)),

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 /** A screen whose code is loaded when it is first built, or earlier through `preload`. */
-export interface LazyScreen<P extends object> {
+interface LazyScreen<P extends object> {
   (props: P): ReactNode;
   /** Starts loading the screen's code; completes when it has arrived. */
   preload(): Promise<void>;

@@ -22,7 +22,7 @@ export interface DialogEntry {
 export type StackEntry = RouteEntry | DialogEntry;
 
 /** Returns true when it has handled the back action itself. */
-export type BackInterceptor = () => boolean;
+type BackInterceptor = () => boolean;
 
 /**
  * The route stack behind `Navigator`: one list of routes and dialogs, bottom first. Every change

@@ -22,7 +22,7 @@ export function isConnected(result: string): boolean {
 }
 
 /** Whether the device has a usable network connection. No value equality. */
-export class ConnectionState {
+class ConnectionState {
   constructor(readonly hasConnection: boolean) {}
 
   copyWith(hasConnection: boolean = this.hasConnection): ConnectionState {

@@ -8,7 +8,7 @@ import type { BoxKey } from './box-value';
 import { decodeFrames } from './frame-codec';
 
 /** Where the store writes its console lines. */
-export type BoxLog = (line: string) => void;
+type BoxLog = (line: string) => void;
 
 /**
  * Opens boxes in one directory. Each box N lives in N.quor (the log of frames), N.lock (held

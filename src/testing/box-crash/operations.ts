@@ -1,7 +1,7 @@
 import type { BoxKey, BoxValue } from '../../storage/box/box-value';
 
 /** One write of the crash test: a put, or a deletion when the value is undefined. */
-export type CrashOperation = readonly [BoxKey, BoxValue | undefined];
+type CrashOperation = readonly [BoxKey, BoxValue | undefined];
 
 /**
  * The nth write of the endless sequence the crash test runs: overwrites and deletions of a few

@@ -4,7 +4,7 @@ import { FlatIconButton } from './flat-icon-button';
 import styles from './action-bar.module.css';
 
 /** One of the two buttons of an `ActionBar`. */
-export interface BarAction {
+interface BarAction {
   label: string;
   icon: ReactNode;
   onPressed: () => void;

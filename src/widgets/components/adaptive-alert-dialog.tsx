@@ -6,7 +6,7 @@ import { detectPlatform, type UiPlatform } from '../../theme/platform';
 import styles from './adaptive-alert-dialog.module.css';
 
 /** Props of `AdaptiveAlertDialog`. */
-export interface AdaptiveAlertDialogProps {
+interface AdaptiveAlertDialogProps {
   title?: ReactNode;
   content?: ReactNode;
   /** The action buttons, in order. */

@@ -12,7 +12,7 @@ export function useAddingPhotos(): AddingPhotos | null {
 }
 
 /** Props of `AddingPhotosProgress`. */
-export interface AddingPhotosProgressProps {
+interface AddingPhotosProgressProps {
   progress: AddingPhotos;
   /** Places the banner where a screen wants it rather than over the bottom. */
   className?: string;

@@ -4,7 +4,7 @@ import { cssColor, type ColorValue } from '../../theme/color';
 import styles from './app-elevated-button.module.css';
 
 /** Props of `AppElevatedButton`. */
-export interface AppElevatedButtonProps {
+interface AppElevatedButtonProps {
   /** The button's content. */
   children: ReactNode;
   /** Fill in every state, disabled included. */

@@ -3,7 +3,7 @@ import type { SvgGenImage } from '../../generated/assets-gen';
 import styles from './circle-button.module.css';
 
 /** Props of `AppIconButtonWithBackground`: with `onTap` it is a button named by `label`. */
-export type AppIconButtonWithBackgroundProps =
+type AppIconButtonWithBackgroundProps =
   | { icon: SvgGenImage; onTap: () => void; label: string }
   | { icon: SvgGenImage; onTap?: undefined; label?: undefined };
 

@@ -1,7 +1,7 @@
 import styles from './app-outlined-button.module.css';
 
 /** Props of `AppOutlinedButton`. */
-export interface AppOutlinedButtonProps {
+interface AppOutlinedButtonProps {
   onPressed: () => void;
 }
 

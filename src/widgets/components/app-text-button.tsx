@@ -4,7 +4,7 @@ import { textStyleClass, type TextStyleSlot } from '../../theme/default-theme';
 import styles from './app-text-button.module.css';
 
 /** Props of `AppTextButton`. */
-export interface AppTextButtonProps {
+interface AppTextButtonProps {
   label: string;
   onPressed: () => void;
   /** The theme's text style the label is drawn in. */

@@ -3,7 +3,7 @@ import { AppBackButton } from './app-back-button';
 import styles from './app-top-bar.module.css';
 
 /** Props of `AppTopBar`. */
-export interface AppTopBarProps {
+interface AppTopBarProps {
   title: string;
   /** Lays the bar over the top of the body instead of above it. */
   overlay?: boolean;

@@ -4,7 +4,7 @@ import { useNavigator } from '../../services/navigation/navigator-context';
 import styles from './circle-button.module.css';
 
 /** Props of `CloseButtonWithContainer`. */
-export interface CloseButtonWithContainerProps {
+interface CloseButtonWithContainerProps {
   /** Without it a tap pops the current route or dialog. */
   onTap?: () => void;
 }

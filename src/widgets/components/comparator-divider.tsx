@@ -15,7 +15,7 @@ const KEY_STEP = 0.05;
 export const clampPosition = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Props of `ComparatorDivider`. */
-export interface ComparatorDividerProps {
+interface ComparatorDividerProps {
   /** The comparison area the divider spans; its width turns pointer moves into positions. */
   area: RefObject<HTMLElement | null>;
   /** The divider's place, 0 (left edge) to 1 (right edge). */

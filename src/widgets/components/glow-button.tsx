@@ -5,7 +5,7 @@ import { ShimmerWidget } from './shimmer-widget';
 import styles from './glow-button.module.css';
 
 /** Props of `GlowButton`. */
-export interface GlowButtonProps {
+interface GlowButtonProps {
   label: string;
   /** Without it the button is disabled. */
   onTap?: () => void;

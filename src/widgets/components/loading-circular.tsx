@@ -2,7 +2,7 @@ import { clsx } from 'clsx';
 import styles from './loading-circular.module.css';
 
 /** Props of `LoadingCircular`. */
-export interface LoadingCircularProps {
+interface LoadingCircularProps {
   /** Width and height in logical pixels. */
   size: number;
   /** How much of the work is done, 0 to 1, where it is known; it spins while this is undefined. */

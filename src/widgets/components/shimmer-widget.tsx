@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import styles from './shimmer-widget.module.css';
 
 /** Props of `ShimmerWidget`. */
-export interface ShimmerWidgetProps {
+interface ShimmerWidgetProps {
   children: ReactNode;
 }
 

@@ -5,7 +5,7 @@ import { MediaService } from '../../services/media/media-service';
 import { ServiceLocator } from '../../services/service-locator';
 
 /** A photo's thumbnail: its address, or why there is none that can be shown. */
-export type Thumbnail = { key: string; url: string } | { key: string; error: unknown };
+type Thumbnail = { key: string; url: string } | { key: string; error: unknown };
 
 /**
  * The library's thumbnail of `asset` at `size`, through the media service, once it has been made;

@@ -55,7 +55,7 @@ function windowDevicePixels(): PictureSize {
 }
 
 /** Runs one enhancement of one photo: the photo, its "Ai Enhance " button and the upload look. */
-export function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialogProps) {
+function EnhancementDialog({ asset, onSuccess, close }: EnhancementDialogProps) {
   const navigator = useNavigator();
   const analytics = useAnalyticsMixin();
   const [controller] = useState(

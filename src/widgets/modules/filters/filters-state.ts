@@ -1,7 +1,7 @@
 import type { FilteredAsset } from '../../../models/asset/asset';
 
 /** The pictures to set in a new `FiltersState`; a field left out becomes none. */
-export interface FiltersSelection {
+interface FiltersSelection {
   selectedFilter?: FilteredAsset;
   acceptedFilter?: FilteredAsset;
 }

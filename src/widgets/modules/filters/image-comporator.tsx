@@ -18,7 +18,7 @@ import { useFirstFrameDrawn, zoomFill, zoomOptions } from './zoom-options';
 import styles from './filters-view.module.css';
 
 /** A small rounded chip naming one side of the comparison. */
-export function BeforeAfterContainer({
+function BeforeAfterContainer({
   text,
   className,
 }: {

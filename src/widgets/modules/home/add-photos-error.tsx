@@ -7,7 +7,7 @@ import { ErrorDialog } from '../../components/error-dialog';
 export const addPhotosErrorMessage = 'Your photos could not be added.\nPlease, try again';
 
 /** Shown when a pick stopped for a reason other than full storage, after some photos. */
-export const restNotAddedMessage = 'The others could not be added.\nPlease, try again';
+const restNotAddedMessage = 'The others could not be added.\nPlease, try again';
 
 /** Names of skipped files listed per reason; the rest are counted. */
 const NAMES_LISTED = 3;

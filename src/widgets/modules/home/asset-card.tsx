@@ -6,7 +6,7 @@ import { useThumbnail } from '../../components/use-thumbnail';
 import { BrokenImageIcon } from './material-icons';
 import styles from './home-view.module.css';
 
-export interface AssetCardProps {
+interface AssetCardProps {
   isSelected: boolean;
   asset: OriginalAsset;
   /** Accessible name of the cell, e.g. "Photo 3". */

@@ -6,7 +6,7 @@ import type { MediaPermissionRepository } from '../../../services/repositories/p
 import { HomeState } from './home-state';
 
 /** What the home controller works with; the screen hands in the registry's services. */
-export interface HomeControllerServices {
+interface HomeControllerServices {
   media: Pick<MediaService, 'getAssets' | 'countAssets' | 'onChange'>;
   permissions: Pick<
     MediaPermissionRepository,
@@ -16,7 +16,7 @@ export interface HomeControllerServices {
 }
 
 /** The application lifecycle changes the controller follows. */
-export type AppLifecycleState = 'resumed';
+type AppLifecycleState = 'resumed';
 
 /**
  * State of the home grid: loads the first page when created, appends pages on demand, keeps the

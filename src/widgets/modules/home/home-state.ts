@@ -1,7 +1,7 @@
 import { NotSelectedAsset, type Asset, type OriginalAsset } from '../../../models/asset/asset';
 
 /** The fields of a `HomeState`, each optional in `copyWith`. */
-export interface HomeStateFields {
+interface HomeStateFields {
   /** A full load is running; the screen shows a spinner instead of the grid. */
   readonly isLoading: boolean;
   /** The last full load found photo access (status granted or limited). */

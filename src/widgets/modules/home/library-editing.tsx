@@ -16,7 +16,7 @@ import type { HomeController } from './home-controller';
 export const removePhotoErrorMessage = 'The photo could not be removed.\nPlease, try again';
 
 /** What the home screen offers where the app manages the library itself (the browser). */
-export interface LibraryEditing {
+interface LibraryEditing {
   /** Opens the picker and adds what the user picks. */
   addPhotos(): void;
   /** Asks the user to confirm, then takes `asset` out of the library. */

@@ -23,7 +23,7 @@ const pulling = <RefreshIndicator spinning={false} />;
 const refreshing = <RefreshIndicator spinning />;
 const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 
-export interface NonEmptyStateProps {
+interface NonEmptyStateProps {
   assets: OriginalAsset[];
   /** How many photos `assets` holds now; the list grows in place. */
   loaded: number;

@@ -10,7 +10,7 @@ export interface ComparationPair {
 }
 
 /** Props of `Comporator`. */
-export interface ComporatorProps {
+interface ComporatorProps {
   /** The divider's place as a fraction of the width, 0 to 1. */
   position: number;
   before: ReactElement;

@@ -3,7 +3,7 @@ import { Assets } from '../../../generated/assets-gen';
 import styles from './onboarding.module.css';
 
 /** Props of `Info`. */
-export interface InfoProps {
+interface InfoProps {
   caption: string;
   onForward: () => void;
 }

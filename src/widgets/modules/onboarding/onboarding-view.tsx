@@ -14,7 +14,7 @@ import { GlowButton } from '../../components/glow-button';
 import { TermsAndPrivacyWidget } from '../../components/terms-privacy-widget';
 import styles from './onboarding.module.css';
 
-export const ONBOARDING_HEADLINE = 'Elevate Your Photos\nwith AI Perfection\nin a Single Tap';
+const ONBOARDING_HEADLINE = 'Elevate Your Photos\nwith AI Perfection\nin a Single Tap';
 
 /**
  * The "/onboarding" screen, the first one a new user meets: a picture, the headline, "Get Started"

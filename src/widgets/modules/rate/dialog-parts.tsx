@@ -7,7 +7,7 @@ import textButton from '../../components/app-text-button.module.css';
 import styles from './rate.module.css';
 
 /** The label of a dialog action: large body text in the link colour. */
-export function DialogActionLabel({ label }: { label: string }) {
+function DialogActionLabel({ label }: { label: string }) {
   return <span className={clsx(styles.dialogActionLabel, 'text-body-large')}>{label}</span>;
 }
 

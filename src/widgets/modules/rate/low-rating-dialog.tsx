@@ -29,7 +29,7 @@ export function showLowRatingDialog(navigator: Navigator, closeRateDialog: () =>
  * The feedback form: a name, a star row of its own (drawn only) and a comment. "Submit" marks
  * the app as rated and hands the feedback mail to the mail application.
  */
-export function LowRatingDialog({
+function LowRatingDialog({
   close,
   closeRateDialog,
 }: {

@@ -36,7 +36,7 @@ async function storeAvailable(): Promise<boolean> {
  * "Do you like Velumi?" with the star row. "Ok" goes on by the stars: none brings a reminder, 1
  * to 3 the feedback form, 4 or 5 the store page and a thank-you.
  */
-export function RateDialog({ close }: { close: () => void }) {
+function RateDialog({ close }: { close: () => void }) {
   const navigator = useNavigator();
   const [databaseService] = useState(() => ServiceLocator.get(DatabaseService));
   const [rating, setRating] = useState(0);

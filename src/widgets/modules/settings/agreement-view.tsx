@@ -6,12 +6,12 @@ import { privacyPolicyText, termsOfServiceText } from './legal-texts';
 import styles from './agreement-view.module.css';
 
 /** The title of the screen showing the legal text of `type`. */
-export function agreementTitle(type: AgreementType): string {
+function agreementTitle(type: AgreementType): string {
   return type === AgreementType.privacy ? 'Privacy Policy' : 'Terms of Service';
 }
 
 /** The legal text of `type`, naming the publisher the build was made for. */
-export function agreementText(type: AgreementType): string {
+function agreementText(type: AgreementType): string {
   return type === AgreementType.privacy
     ? privacyPolicyText(buildSettings.publisher)
     : termsOfServiceText(buildSettings.publisher);

@@ -1,5 +1,5 @@
 /** Who publishes the app, as the legal texts name them (build settings). */
-export interface Publisher {
+interface Publisher {
   readonly name: string;
   readonly postalAddress: string;
   readonly contactEmail: string;

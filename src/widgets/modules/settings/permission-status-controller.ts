@@ -3,7 +3,7 @@ import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle-por
 import type { MediaPermissionRepository } from '../../../services/repositories/permission-repository';
 
 /** What the controller works with; the screen hands in the registry's repository. */
-export interface PermissionStatusServices {
+interface PermissionStatusServices {
   permissions: Pick<
     MediaPermissionRepository,
     'hasAccess' | 'addListener' | 'openSettings' | 'request'
@@ -12,10 +12,10 @@ export interface PermissionStatusServices {
 }
 
 /** The application lifecycle changes the controller follows. */
-export type AppLifecycleState = 'resumed';
+type AppLifecycleState = 'resumed';
 
 /** Whether the app may read the photo library. No value equality: every replacement notifies. */
-export class PermissionStatusState {
+class PermissionStatusState {
   constructor(readonly hasAccess: boolean) {}
 
   copyWith(hasAccess: boolean = this.hasAccess): PermissionStatusState {

@@ -17,7 +17,7 @@ interface SettingsSection {
 }
 
 /** The settings list in its order, each entry with its action on `navigator`. */
-export function settingsSections(navigator: Navigator): readonly SettingsSection[] {
+function settingsSections(navigator: Navigator): readonly SettingsSection[] {
   return [
     {
       title: 'Main',

@@ -16,7 +16,7 @@ import type { ShareFileService } from '../../../services/share-file-service';
 const ratingExports: readonly number[] = [3, 10];
 
 /** What the share controller works with; the screen hands in the registry's services. */
-export interface ShareControllerServices {
+interface ShareControllerServices {
   database: Pick<DatabaseService, 'get'>;
   shareFiles: ShareFileService;
   share: SharePort;

@@ -3,7 +3,7 @@ import { SettingsKeys } from '../../../services/database/settings-keys';
 import { RouteNames } from '../../../services/navigation/route-names';
 
 /** The routes a launch can land on. */
-export type LaunchRoute =
+type LaunchRoute =
   typeof RouteNames.onboarding | typeof RouteNames.permissionAccess | typeof RouteNames.home;
 
 /**
