@@ -52,14 +52,15 @@ const framesCarryOrientation = () =>
   typeof VideoFrame !== 'undefined' && 'rotation' in VideoFrame.prototype;
 
 /**
- * Decodes a JPEG at the smallest eighth of its size that still covers `size`. Sizes are asked
- * in the order the pixels are stored in, before the orientation turns them.
+ * Decodes a JPEG at the smallest eighth of its size that still covers `size`, as a bitmap of
+ * `size` where the frame comes upright. Sizes are asked in the order the pixels are stored in,
+ * before the orientation turns them.
  */
 async function decodeJpegNear(
   picture: Blob,
   header: PictureHeader,
   size: { width: number; height: number },
-): Promise<VideoFrame> {
+): Promise<ImageBitmap | VideoFrame> {
   const eighths = Math.min(8, Math.ceil((8 * size.width) / header.width - 1e-9));
   const turned = header.orientation >= 5;
   const stored = turned
@@ -74,10 +75,50 @@ async function decodeJpegNear(
     desiredWidth: Math.ceil((stored.width * eighths) / 8),
     desiredHeight: Math.ceil((stored.height * eighths) / 8),
   });
+  let frame: VideoFrame;
   try {
-    return (await decoder.decode()).image;
+    frame = (await decoder.decode()).image;
   } finally {
     decoder.close();
+  }
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  if (rotation || flip) return frame;
+  try {
+    return await frameBitmap(frame, size);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The pixels of the last frame copied out, kept for the next one while no frame uses them. */
+let sparePixels: Uint8ClampedArray<ArrayBuffer> | undefined;
+
+/**
+ * An upright frame as a bitmap of `size`. A frame drawn straight onto a canvas is turned into
+ * pixels through the renderer's cache of decoded pictures, which keeps each frame's full decoded
+ * size in shared memory long after the thumbnail is made; copied out here instead, only one
+ * reused buffer and the small bitmap exist.
+ */
+async function frameBitmap(
+  frame: VideoFrame,
+  size: { width: number; height: number },
+): Promise<ImageBitmap> {
+  const width = frame.visibleRect?.width ?? frame.codedWidth;
+  const height = frame.visibleRect?.height ?? frame.codedHeight;
+  const length = frame.allocationSize({ format: 'RGBA' });
+  let pixels = sparePixels;
+  sparePixels = undefined;
+  if (!pixels || pixels.length < length) pixels = new Uint8ClampedArray(length);
+  try {
+    const view = pixels.subarray(0, length);
+    await frame.copyTo(view, { format: 'RGBA' });
+    return await createImageBitmap(new ImageData(view, width, height), {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+  } finally {
+    sparePixels = pixels;
   }
 }
 
