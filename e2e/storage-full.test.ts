@@ -52,9 +52,17 @@ afterAll(() => harness.close());
 /** Photos picked at once in the full-storage table. */
 const PICKED = 5;
 
-/** Gives the page's origin room for `bytes` more than it uses now, as a nearly full device would. */
+/**
+ * Gives the page's origin room for `bytes` more than it uses now, as a nearly full device would.
+ * The app registers its service worker once the page is idle, and the worker's precache (a few
+ * megabytes of the same origin's storage) would eat the room if it were still being written, so
+ * the usage is read once the worker is active.
+ */
 async function leaveRoom(page: Page, bytes: number): Promise<void> {
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const usage = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return (await navigator.storage.estimate()).usage ?? 0;
+  });
   await limitQuota(page, usage + bytes);
 }
 
