@@ -15,33 +15,13 @@ import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import sharp from 'sharp';
 import { localCertificate } from '../server/http/certificate';
 import { multipartRequest } from '../server/support/raw-http';
+import { photoLikeJpeg } from './support/photo-like';
 import { treeRss } from './support/process-tree';
 
 const seconds = (millis: number) => `${(millis / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-/** A photo-like picture: smooth gradients, some structure and sensor-like grain. */
-function photo(width: number, height: number): Promise<Buffer> {
-  const pixels = Buffer.allocUnsafe(width * height * 3);
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (seed >> 16) % 25;
-      const wave = 40 * Math.sin(x / 170) * Math.cos(y / 230);
-      const i = (y * width + x) * 3;
-      pixels[i] = 90 + (x / width) * 90 + wave + grain;
-      pixels[i + 1] = 80 + (y / height) * 80 + wave / 2 + grain;
-      pixels[i + 2] = 120 - wave + grain;
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 interface Service {
   readonly port: number;
@@ -185,7 +165,7 @@ function trickle(socket: Socket): void {
 async function uploadsUnderCrowd(folder: string): Promise<void> {
   const service = await startService(folder, { ENHANCE_NETWORK: 'off' });
   try {
-    const small = await photo(1200, 900);
+    const small = await photoLikeJpeg(1200, 900, 7);
     // Warm the workers.
     await post(service.port, small);
     const quiet: number[] = [];
@@ -250,7 +230,7 @@ async function peakWhile(service: Service, run: () => Promise<unknown>): Promise
 }
 
 async function slowReaders(folder: string): Promise<void> {
-  const large = await photo(4000, 3000);
+  const large = await photoLikeJpeg(4000, 3000, 7);
   const figures: Record<string, { peak: number; length: number; millis: number }> = {};
   for (const [name, clients, rate] of [
     ['2 fast readers', 2, undefined],
@@ -259,7 +239,7 @@ async function slowReaders(folder: string): Promise<void> {
     // A fresh service each time, so one peak does not carry into the next.
     const service = await startService(folder, { ENHANCE_NETWORK: 'off' });
     try {
-      await post(service.port, await photo(64, 48));
+      await post(service.port, await photoLikeJpeg(64, 48, 7));
       let answers: { status: number; length: number; millis: number }[] = [];
       const peak = await peakWhile(service, async () => {
         answers = await Promise.all(

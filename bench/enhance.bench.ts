@@ -33,6 +33,7 @@ import { startEnhancementService } from '../server/enhancement-service';
 import { defaultEnhancementSettings } from '../server/jobs/enhancement-settings';
 import { EnhancementWorkers } from '../server/jobs/enhancement-workers';
 import { peakResidentMemory } from '../server/jobs/peak-memory';
+import { photoLikeJpeg } from './support/photo-like';
 import { treeRss } from './support/process-tree';
 import { OriginalAsset } from '../src/models/asset/asset';
 import { ApiService } from '../src/services/api/api-service';
@@ -63,26 +64,6 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[T, number]> {
   const start = performance.now();
   const value = await run();
   return [value, performance.now() - start];
-}
-
-/** A photo-like picture: smooth gradients, some structure and sensor-like grain. */
-async function makePhoto(path: string, width: number, height: number): Promise<void> {
-  const pixels = Buffer.allocUnsafe(width * height * 3);
-  let seed = 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (seed >> 16) % 25;
-      const wave = 40 * Math.sin(x / 170) * Math.cos(y / 230);
-      const i = (y * width + x) * 3;
-      pixels[i] = 90 + (x / width) * 90 + wave + grain;
-      pixels[i + 1] = 80 + (y / height) * 80 + wave / 2 + grain;
-      pixels[i + 2] = 120 - wave + grain;
-    }
-  }
-  await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toFile(path);
 }
 
 /** Client side, in its own process: uploads the photo and decodes the answer, sampling memory. */
@@ -192,7 +173,7 @@ async function upload(origin: string, photo: Buffer): Promise<number> {
 
 async function serviceFigures(folder: string, width: number, height: number): Promise<void> {
   const photoPath = join(folder, `photo-${width}x${height}.jpg`);
-  await makePhoto(photoPath, width, height);
+  await writeFile(photoPath, await photoLikeJpeg(width, height, 1));
   const photo = await readFile(photoPath);
   const label = `${((width * height) / 1e6).toFixed(0)} MP`;
   console.log(`\n${label} photo: ${width}x${height} JPEG, ${mb(photo.length)}`);
