@@ -8,15 +8,15 @@
  * The crowd comes from other loopback addresses than the clients measured, as other machines
  * would.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request, type RequestOptions } from 'node:https';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { localCertificate } from '../server/http/certificate';
+import { join } from 'node:path';
 import { multipartRequest } from '../server/support/raw-http';
+import { startServiceProcess } from '../server/support/service-process';
 import { photoLikeJpeg } from './support/photo-like';
 import { treeRss } from './support/process-tree';
 
@@ -30,31 +30,7 @@ interface Service {
 }
 
 async function startService(folder: string, env: Record<string, string> = {}): Promise<Service> {
-  const certificate = await localCertificate(folder);
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../scripts/service.ts')],
-    {
-      env: {
-        ...process.env,
-        ENHANCE_PORT: '0',
-        ENHANCE_TLS_CERT: certificate.certPath,
-        ENHANCE_TLS_KEY: join(folder, 'localhost-key.pem'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const port = await new Promise<number>((done, fail) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /https:\/\/localhost:(\d+)/.exec(text);
-      if (found) done(Number(found[1]));
-    });
-    child.once('exit', () => fail(new Error(`The service ended: ${text}`)));
-  });
-  const exited = new Promise((done) => child.once('exit', done));
+  const { port, child, exited } = await startServiceProcess(folder, env);
   return {
     port,
     child,

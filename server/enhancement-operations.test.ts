@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EnhancedPicture } from './pictures/enhance-picture';
-import { localCertificate } from './http/certificate';
 import { startEnhancementService, type RunningService } from './enhancement-service';
 import { multipartRequest, rawRequest } from './support/raw-http';
+import { startServiceProcess } from './support/service-process';
 
 const settings = {
   host: '127.0.0.1',
@@ -119,31 +118,11 @@ describe('a graceful stop', () => {
 
   it('on SIGTERM, the service process stops and exits', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velumi-stop-'));
-    const certificate = await localCertificate(folder);
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, '../scripts/service.ts')],
-      {
-        env: {
-          ...process.env,
-          ENHANCE_PORT: '0',
-          ENHANCE_TLS_CERT: certificate.certPath,
-          ENHANCE_TLS_KEY: join(folder, 'localhost-key.pem'),
-          ENHANCE_NETWORK: 'off',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const { port, child, certificate, exited } = await startServiceProcess(folder, {
+      ENHANCE_NETWORK: 'off',
+    });
     try {
-      const origin = await new Promise<string>((done, fail) => {
-        let text = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          const found = /https:\/\/localhost:\d+/.exec(text);
-          if (found) done(found[0]);
-        });
-        child.once('exit', () => fail(new Error(`The service ended early: ${text}`)));
-      });
+      const origin = `https://localhost:${port}`;
       const status = await new Promise<number>((done, fail) => {
         const asking = httpsRequest(`${origin}/readyz`, { ca: certificate.cert }, (response) => {
           response.resume();
@@ -153,7 +132,6 @@ describe('a graceful stop', () => {
         asking.end();
       });
       expect(status).toBe(200);
-      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
     } finally {

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** A certificate and its private key, PEM encoded, with where the certificate is stored. */
-interface LocalCertificate {
+export interface LocalCertificate {
   readonly key: string;
   readonly cert: string;
   readonly certPath: string;
