@@ -25,9 +25,15 @@ async function writeEndless(response: ServerResponse, count: (bytes: number) => 
   response.write('{"types":["V1"],"result":["');
   while (!response.destroyed) {
     if (!response.write(chunk)) {
-      await new Promise((done) => {
-        response.once('drain', done);
-        response.once('close', done);
+      // Whichever comes first, the other listener goes with it: one left per wait would pile up.
+      await new Promise<void>((done) => {
+        const resume = () => {
+          response.off('drain', resume);
+          response.off('close', resume);
+          done();
+        };
+        response.once('drain', resume);
+        response.once('close', resume);
       });
     }
     count(chunk.length);
