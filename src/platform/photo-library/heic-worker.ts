@@ -1,4 +1,5 @@
 import libheif from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import { answerDecodes, type DecodeReply, type DecodeRequest } from './worker-decoding';
 
 /** The parts of libheif's WebAssembly build used here. */
 interface HeifImageHandle {
@@ -16,19 +17,10 @@ interface Libheif {
   heif_context_free(context: number): void;
 }
 
-/** What the worker answers: the picture as upright RGBA, or why it could not be decoded. */
-export type HeicReply =
-  { width: number; height: number; rgba: Uint8ClampedArray } | { error: string };
-
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<{ bytes: Uint8Array; maxPixels: number }>) => void) | null;
-  postMessage(message: HeicReply, transfer?: Transferable[]): void;
-};
-
 let heif: Libheif | undefined;
 
 /** Decodes the primary picture of a HEIC file, refusing one over `maxPixels` before decoding. */
-async function decode(bytes: Uint8Array, maxPixels: number): Promise<HeicReply> {
+async function decode({ bytes, maxPixels }: DecodeRequest): Promise<DecodeReply> {
   heif ??= libheif() as Libheif;
   const decoder = new heif.HeifDecoder();
   const images = decoder.decode(bytes);
@@ -48,9 +40,4 @@ async function decode(bytes: Uint8Array, maxPixels: number): Promise<HeicReply> 
   }
 }
 
-scope.onmessage = ({ data }) => {
-  decode(data.bytes, data.maxPixels).then(
-    (reply) => scope.postMessage(reply, 'rgba' in reply ? [reply.rgba.buffer] : []),
-    (error: unknown) => scope.postMessage({ error: String(error) }),
-  );
-};
+answerDecodes(decode);

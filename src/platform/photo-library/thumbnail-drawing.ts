@@ -1,5 +1,6 @@
 import { encodePicture } from '../picture-decoder/picture-downscale';
 import { readPictureHeader, type PictureHeader } from '../picture-decoder/picture-header';
+import { browserDecodesAvif } from './avif-support';
 import { detectImageFormat } from './image-format';
 import {
   CELL_THUMBNAIL_EDGE,
@@ -150,12 +151,14 @@ export const thumbnailQuality = (size: ThumbnailSize) =>
 /**
  * The thumbnail of `size` of a picture in a format the browser decodes itself, as a JPEG. The
  * photo is decoded straight to about that size where the format allows, and every decoded picture
- * is let go once the JPEG is made. Null for HEIC, which needs a decoder of its own.
+ * is let go once the JPEG is made. Null for HEIC, and for AVIF where the browser lacks it: they
+ * need a decoder of the app's own.
  */
 export async function drawThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob | null> {
   const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer());
   const format = detectImageFormat(head)?.mimeType;
   if (format === 'image/heic' || format === 'image/heif') return null;
+  if (format === 'image/avif' && !(await browserDecodesAvif())) return null;
   const header = readPictureHeader(head);
   if (!header) {
     // A format whose size is not read here: decoded whole, then scaled on the canvas.

@@ -32,7 +32,7 @@ export interface PictureDecoderPort {
   resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob>;
   /**
    * A copy of `picture` (encoded bytes of any format) that the platform draws, with its size,
-   * where the platform cannot draw the bytes themselves but the app can decode them (HEIC, TIFF);
+   * where the platform cannot draw the bytes themselves but the app can decode them (HEIC, TIFF, AVIF);
    * null where it draws them as they are, or cannot decode them at all.
    */
   displayable(picture: Uint8Array): Promise<{ blob: Blob; size: PictureSize } | null>;

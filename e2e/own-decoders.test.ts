@@ -10,13 +10,37 @@ import {
 } from '../harness/home-app';
 import type { Page } from 'playwright-core';
 
-const heicPhoto = resolve(import.meta.dirname, '../server/fixtures/photo.heic');
+const fixture = (name: string) => resolve(import.meta.dirname, '../server/fixtures', name);
 let harness: AppHarness;
 
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
+
+/**
+ * Safari 15 as far as pictures go: no canvases off the document (so no drawing in workers), and
+ * no AVIF, which `createImageBitmap` refuses as Safari does. Chromium's `<img>` would still draw
+ * the AVIF, so the tests check what the pictures are drawn from.
+ */
+const asSafari15WithoutAvif = `delete globalThis.OffscreenCanvas;
+const decodeBitmap = globalThis.createImageBitmap;
+globalThis.createImageBitmap = async function (source, ...rest) {
+  if (source instanceof Blob) {
+    const head = new Uint8Array(await source.slice(4, 12).arrayBuffer());
+    if (String.fromCharCode(...head) === 'ftypavif') {
+      throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    }
+  }
+  return decodeBitmap.call(this, source, ...rest);
+};`;
+
+/** A page on the app's address, in a browser without what `script` takes away. */
+async function openApp(script: string | undefined): Promise<Page> {
+  const context = await harness.newContext();
+  if (script) await context.addInitScript(script);
+  return harness.openApp(context);
+}
 
 /** The width the browser decoded the picture named `name` at, once it has loaded. */
 async function drawnWidth(page: Page, name: string): Promise<number> {
@@ -29,30 +53,56 @@ async function drawnWidth(page: Page, name: string): Promise<number> {
   return picture.evaluate((image: HTMLImageElement) => image.naturalWidth);
 }
 
-describe('a HEIC photo picked in the browser', () => {
+/** Whether the picture named `name` is drawn from a JPEG, as the copies of these photos are. */
+function drawnFromJpeg(page: Page, name: string): Promise<boolean> {
+  return page.getByRole('img', { name, exact: true }).evaluate(async (image: HTMLImageElement) => {
+    const head = new Uint8Array(await (await fetch(image.src)).arrayBuffer()).subarray(0, 3);
+    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  });
+}
+
+describe.each([
+  {
+    format: 'HEIC',
+    browser: 'Chromium',
+    photo: fixture('photo.heic'),
+    worker: 'heic-worker',
+    decoderMark: 'HeifDecoder',
+    script: undefined,
+  },
+  {
+    format: 'AVIF',
+    browser: 'a browser without AVIF',
+    photo: fixture('photo.avif'),
+    worker: 'avif-worker',
+    decoderMark: 'avif_dec',
+    script: asSafari15WithoutAvif,
+  },
+])('a $format photo picked in $browser', ({ photo, worker, decoderMark, script }) => {
   it('gets a real thumbnail, decoded by a decoder loaded only then', async () => {
-    const page = await harness.openApp();
+    const page = await openApp(script);
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
     await walkToHome(page);
     const before = [...scripts];
-    await grantPhotos(page, [heicPhoto]);
+    await grantPhotos(page, [photo]);
     await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(1);
     const size = await page
       .locator('img[data-thumbnail]')
       .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
     expect(Math.min(...size)).toBeGreaterThan(1);
-    // The decoder came with the HEIC photo, not with the app's first screens.
-    expect(before.some((url) => url.includes('heic-worker'))).toBe(false);
-    expect(scripts.some((url) => url.includes('heic-worker'))).toBe(true);
+    // The decoder came with the photo, not with the app's first screens.
+    expect(before.some((url) => url.includes(worker))).toBe(false);
+    expect(scripts.some((url) => url.includes(worker))).toBe(true);
+    await page.context().close();
   });
 
   it('is drawn on the results and share screens from a copy, and saved as its own bytes', async () => {
-    const page = await harness.openApp();
+    const page = await openApp(script);
     await walkToHome(page);
-    await grantPhotos(page, [heicPhoto]);
+    await grantPhotos(page, [photo]);
     await startEnhancingFirstPhoto(page);
     await expect
       .poll(() => page.evaluate(() => location.hash), { timeout: 60_000 })
@@ -63,9 +113,11 @@ describe('a HEIC photo picked in the browser', () => {
     await hint.waitFor({ state: 'detached' });
     // "Before" beside the selected version.
     expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
+    expect(await drawnFromJpeg(page, 'Your photo')).toBe(true);
     // The photo alone, saved as it was picked.
     await page.getByRole('button', { name: 'Discard' }).click();
     expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
+    expect(await drawnFromJpeg(page, 'Your photo')).toBe(true);
     await page.getByRole('button', { name: 'Download' }).click();
     const download = page.waitForEvent('download');
     await page
@@ -73,16 +125,17 @@ describe('a HEIC photo picked in the browser', () => {
       .getByRole('button', { name: 'Save' })
       .click();
     const saved = await readFile(await (await download).path());
-    expect(saved.equals(await readFile(heicPhoto))).toBe(true);
+    expect(saved.equals(await readFile(photo))).toBe(true);
     expect(await drawnWidth(page, 'Your exported picture')).toBeGreaterThan(1);
-    await page.close();
+    expect(await drawnFromJpeg(page, 'Your exported picture')).toBe(true);
+    await page.context().close();
   }, 120_000);
 
   it('is not part of the code the first screen loads', async () => {
     const assets = resolve(import.meta.dirname, '../dist/assets');
     const entry = (await readdir(assets)).filter((name) => /^index-.*\.js$/.test(name));
     for (const name of entry) {
-      expect(await readFile(resolve(assets, name), 'utf8')).not.toContain('HeifDecoder');
+      expect(await readFile(resolve(assets, name), 'utf8')).not.toContain(decoderMark);
     }
   });
 });

@@ -1,0 +1,79 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { init } from '@jsquash/avif/decode.js';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeAvifPixels, readAvifLayout } from './avif-pixels';
+
+const fixtures = resolve(import.meta.dirname, '../../../server/fixtures');
+const fixture = (name: string) => readFile(resolve(fixtures, name));
+
+beforeAll(async () => {
+  // In the browser the bundler gives the decoder its WebAssembly's address; here it is handed over.
+  const wasm = createRequire(import.meta.url).resolve('@jsquash/avif/codec/dec/avif_dec.wasm');
+  const compiled = await WebAssembly.compile(await readFile(wasm));
+  await (init as unknown as (module: WebAssembly.Module) => Promise<void>)(compiled);
+});
+
+/** The source photo's pixels as RGBA, turned the way the AVIF says it is shown. */
+async function source(turned: boolean): Promise<{ data: Buffer; width: number }> {
+  let picture = sharp(await fixture('portrait.jpg'));
+  if (turned) {
+    // A quarter turn anticlockwise, then top and bottom swapped.
+    const rotated = await picture.rotate(270).png().toBuffer();
+    picture = sharp(rotated).flip();
+  }
+  const { data, info } = await picture.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width };
+}
+
+describe('decodeAvifPixels', () => {
+  it.each([
+    ['an upright photo', 'photo.avif', false, [128, 150]],
+    ['a photo turned and mirrored by its item properties', 'turned.avif', true, [150, 128]],
+  ])('decodes %s to the source photo shown upright', async (_, name, turned, size) => {
+    const pixels = await decodeAvifPixels(new Uint8Array(await fixture(name)), 50_000_000);
+    expect([pixels.width, pixels.height]).toEqual(size);
+    const expected = await source(turned);
+    expect(expected.width).toBe(pixels.width);
+    let total = 0;
+    for (let i = 0; i < pixels.data.length; i++)
+      total += Math.abs(pixels.data[i]! - expected.data[i]!);
+    // Lossy coding moves each channel a little; a pixel out of place moves it a lot.
+    expect(total / pixels.data.length).toBeLessThan(4);
+    for (const [x, y] of [
+      [10, 10],
+      [pixels.width - 10, 20],
+      [pixels.width / 2, pixels.height / 2],
+      [20, pixels.height - 10],
+    ] as const) {
+      const at = (y * pixels.width + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        expect(Math.abs(pixels.data[at + c]! - expected.data[at + c]!)).toBeLessThan(16);
+      }
+      expect(pixels.data[at + 3]).toBe(255);
+    }
+  });
+
+  it('refuses a picture over the pixel cap before decoding it', async () => {
+    await expect(
+      decodeAvifPixels(new Uint8Array(await fixture('photo.avif')), 128 * 150 - 1),
+    ).rejects.toThrow('The picture has 19200 pixels');
+  });
+
+  it.each([
+    ['a file cut short in its meta box', (bytes: Uint8Array) => bytes.subarray(0, 120)],
+    ['a file without a meta box', (bytes: Uint8Array) => bytes.subarray(0, 32)],
+  ])('gives no layout for %s', async (_, cut) => {
+    expect(readAvifLayout(cut(new Uint8Array(await fixture('photo.avif'))))).toBeNull();
+  });
+
+  it('reads the primary picture size and its turns without decoding', async () => {
+    expect(readAvifLayout(new Uint8Array(await fixture('turned.avif')))).toEqual({
+      width: 128,
+      height: 150,
+      transforms: [{ turn: 1 }, { mirror: 'topBottom' }],
+    });
+  });
+});
