@@ -1,7 +1,9 @@
 /**
  * The enhancement answer of six 12-megapixel variants decoded in the app's worker against the same
  * decode on the UI thread: the wall time of each (for the worker, the round trip) and the time the
- * decoding thread spent on the processor, on the home screen of the built app.
+ * decoding thread spent on the processor, on the home screen of the built app. Also the longest
+ * the worker went without a message to the page while decoding, which the page takes for dead
+ * after about ten seconds.
  */
 import type { Browser, Page } from 'playwright-core';
 import { HEIGHT, WIDTH } from './support/bench-app';
@@ -12,6 +14,8 @@ import { median, ms } from './support/timing';
 
 /** Decodes on each side, alternating; the median of many steadies a reading the machine disturbs. */
 const DECODES = 15;
+/** A fiftieth of the silence after which the page takes the worker for dead. */
+const SILENCE_GOAL_MS = 200;
 
 /**
  * Times the answer's decode in the app's worker and, loading the same module, on the UI thread:
@@ -33,10 +37,12 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
       postMessage: unknown;
       benchCopy?: () => void;
       benchDecode?: (side: number) => Promise<number>;
+      benchSilence?: (asBlob: boolean) => Promise<number>;
     };
     const own = scope.postMessage;
     const reply: { done?: () => void } = {};
-    scope.postMessage = () => reply.done?.();
+    // The worker's progress reports come before its reply, which alone holds entries.
+    scope.postMessage = (message: object) => 'entries' in message && reply.done?.();
     await import(/* @vite-ignore */ workerUrl);
     const onThread = scope.onmessage!;
     scope.onmessage = null;
@@ -45,12 +51,12 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
     const sides = [
       (copy: Uint8Array) =>
         new Promise((done) => {
-          worker.onmessage = done;
+          worker.onmessage = ({ data }: MessageEvent<object>) => 'entries' in data && done(data);
           worker.postMessage(copy, [copy.buffer]);
         }),
       (copy: Uint8Array) =>
         new Promise<void>((done) => {
-          scope.postMessage = () => reply.done?.();
+          scope.postMessage = (message: object) => 'entries' in message && reply.done?.();
           reply.done = done;
           onThread({ data: copy });
         }).finally(() => (scope.postMessage = own)),
@@ -63,6 +69,21 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
       await sides[side]!(copy);
       return performance.now() - started;
     };
+    // The longest time between the body sent (as the app sends it: a blob the browser collected,
+    // else bytes) and a message of the worker's, or between two of them, until its reply.
+    scope.benchSilence = (asBlob) =>
+      new Promise<number>((done) => {
+        let last = performance.now();
+        let longest = 0;
+        worker.onmessage = ({ data }: MessageEvent<object>) => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if ('entries' in data) done(longest);
+        };
+        if (asBlob) worker.postMessage(new Blob([body]));
+        else worker.postMessage(copy, [copy.buffer]);
+      });
     return body.length / 1e6;
   }, workerUrl);
   const wall: [number[], number[]] = [[], []];
@@ -88,7 +109,21 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
       cpu[side]!.push(Math.max(0, ...ran));
     }
   }
-  return { inWorker: wall[0], onThread: wall[1], cpu, megabytes };
+  const silences: Record<'blob' | 'bytes', number[]> = { blob: [], bytes: [] };
+  for (let i = 0; i < DECODES; i++) {
+    for (const asBlob of [true, false]) {
+      await page.evaluate(() => (self as unknown as { benchCopy(): void }).benchCopy());
+      const longest = await page.evaluate(
+        (asBlob) =>
+          (self as unknown as { benchSilence(asBlob: boolean): Promise<number> }).benchSilence(
+            asBlob,
+          ),
+        asBlob,
+      );
+      silences[asBlob ? 'blob' : 'bytes'].push(longest);
+    }
+  }
+  return { inWorker: wall[0], onThread: wall[1], cpu, megabytes, silences };
 }
 
 const bench = await startResultsBench('results-answer-decode');
@@ -114,6 +149,14 @@ try {
     `answer decode, processor time of the decoding thread: ${ms(workerCpu)} in the worker, ` +
       `${ms(threadCpu)} on the UI thread: ${(workerCpu / threadCpu).toFixed(2)}x`,
   );
+  // The page takes a worker silent for ten seconds for dead: a phone fifty times slower than this
+  // machine must still report well within that.
+  for (const [body, times] of Object.entries(decodes.silences)) {
+    console.log(
+      `longest silence of the worker decoding the answer from ${body}: ${ms(Math.max(...times))} ` +
+        `(worst of ${DECODES}; goal: at most ${ms(SILENCE_GOAL_MS)})`,
+    );
+  }
 } finally {
   await bench.close();
 }

@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureBlob } from '../../core/picture-blobs';
-import { decodeInWorker, warmUpAnswerWorker, type WorkerReply } from './answer-decoder';
+import {
+  decodeInWorker,
+  type DecodedAnswer,
+  warmUpAnswerWorker,
+  type WorkerMessage,
+  type WorkerReply,
+} from './answer-decoder';
 
 const pictures = [Uint8Array.of(1, 2, 3, 4), Uint8Array.of(250, 251, 252)];
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -9,7 +15,7 @@ const answer = (types: string[], result: string[]) =>
 const entriesOf = ({ entries }: { entries: [string, Uint8Array][] }) =>
   entries.map(([key, bytes]) => [key, [...bytes]]);
 
-/** What each worker posted: the reply as the page received it, and the buffers it moved. */
+/** What each worker replied: the reply as the page received it, and the buffers it moved. */
 const posted: { reply: WorkerReply; moved: ArrayBuffer[] }[] = [];
 const started: StandInWorker[] = [];
 
@@ -21,14 +27,17 @@ class WorkerScope {
   constructor(private readonly worker: StandInWorker) {}
   /** Replies with buffers to move that are refused, as a browser refuses one it cannot move. */
   refusedMoves = 0;
-  postMessage(reply: WorkerReply, moved: ArrayBuffer[]): void {
+  /** Progress reports sent. */
+  reports = 0;
+  postMessage(message: WorkerMessage, moved: ArrayBuffer[]): void {
     if (this.worker.terminated) return;
     if (moved.length > 0 && this.refusedMoves > 0) {
       this.refusedMoves--;
       throw new DOMException('An ArrayBuffer could not be transferred.', 'DataCloneError');
     }
-    const received = structuredClone(reply, { transfer: moved });
-    posted.push({ reply: received, moved });
+    const received = structuredClone(message, { transfer: moved });
+    if ('progress' in received) this.reports++;
+    else posted.push({ reply: received, moved });
     setTimeout(() => {
       if (!this.worker.terminated) this.worker.onmessage?.({ data: received });
     }, 0);
@@ -52,7 +61,7 @@ function loadWorkerModule(scope: WorkerScope): Promise<void> {
  * task later, and nothing taken or delivered once it is terminated.
  */
 class StandInWorker {
-  onmessage: Listener<WorkerReply> = null;
+  onmessage: Listener<WorkerMessage> = null;
   onerror: ((event: { message: string }) => void) | null = null;
   terminated = false;
   readonly scope = new WorkerScope(this);
@@ -162,11 +171,16 @@ describe('decodeInWorker', () => {
 
   it('gives each of two overlapping answers its own variants, the slower one sent first', async () => {
     // A browser reads a blob off its thread, tasks later; Node's in-memory blobs answer at once.
-    const read = Blob.prototype.arrayBuffer;
-    const reading = vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (
-      this: Blob,
-    ) {
-      return new Promise((done) => setTimeout(done, 0)).then(() => read.call(this));
+    const stream = Blob.prototype.stream;
+    const reading = vi.spyOn(Blob.prototype, 'stream').mockImplementation(function (this: Blob) {
+      return stream.call(this).pipeThrough(
+        new TransformStream({
+          async transform(chunk, controller) {
+            await new Promise((done) => setTimeout(done, 0));
+            controller.enqueue(chunk);
+          },
+        }),
+      );
     });
     try {
       const slow = decodeInWorker(new Blob([answer(['blob'], [b64(pictures[1]!)])]));
@@ -206,5 +220,117 @@ describe('decodeInWorker', () => {
     const next = await decodeInWorker(answer(['c'], [b64(pictures[1]!)]));
     expect(entriesOf(next)).toEqual([['c', [250, 251, 252]]]);
     expect(started).toHaveLength(2);
+  });
+});
+
+describe('decodeInWorker, with a worker that is still at work', () => {
+  it('hears it report at least every 4 MiB while it reads, scans and decodes a big blob', async () => {
+    const picture = Uint8Array.from({ length: 9 * 1024 * 1024 }, (_, i) => (i * 131) % 256);
+    const body = answer(['big'], [b64(picture)]);
+    // Read from a blob in parts of a megabyte, as a browser hands a blob's bytes over.
+    const parts = Array.from({ length: Math.ceil(body.length / 2 ** 20) }, (_, i) =>
+      body.subarray(i * 2 ** 20, (i + 1) * 2 ** 20),
+    );
+    const decoded = await decodeInWorker(new Blob(parts));
+    expect(decoded.entries[0]?.[1].length).toBe(picture.length);
+    // Read, located and decoded: three passes over the body.
+    expect(started[0]!.scope.reports).toBeGreaterThanOrEqual(
+      3 * Math.floor(body.length / (4 * 2 ** 20)),
+    );
+  });
+});
+
+describe('decodeInWorker takes a worker that sends nothing for about ten seconds for dead', () => {
+  /** When the scripted worker reports after it got a body, and replies if it does, in ms. */
+  let script: { reports: number[]; replyAt?: number };
+  const scripted: ScriptedWorker[] = [];
+
+  /** A browser's worker that answers each body as the script says, on the page's timers. */
+  class ScriptedWorker {
+    onmessage: Listener<WorkerMessage> = null;
+    onerror = null;
+    terminated = false;
+    constructor() {
+      scripted.push(this);
+    }
+    postMessage(): void {
+      const send = (data: WorkerMessage) => {
+        if (!this.terminated) this.onmessage?.({ data });
+      };
+      for (const at of script.reports) setTimeout(() => send({ progress: true }), at);
+      const { replyAt } = script;
+      const reply = { entries: [['a', Uint8Array.of(7)]], blobs: [] } as WorkerReply;
+      if (replyAt !== undefined) setTimeout(() => send(reply), replyAt);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  beforeEach(() => {
+    scripted.length = 0;
+    vi.useFakeTimers();
+    vi.stubGlobal('Worker', ScriptedWorker);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.stubGlobal('Worker', StandInWorker);
+  });
+
+  /** What became of a decode: its entries' keys, or its error's message. */
+  const outcome = (decoding: Promise<DecodedAnswer>) => {
+    const seen: { result?: string } = {};
+    decoding.then(
+      ({ entries }) => (seen.result = entries.map(([key]) => key).join()),
+      (error: Error) => (seen.result = error.message),
+    );
+    return seen;
+  };
+  const dead = 'The answer could not be decoded: the worker stopped answering';
+
+  it.each([
+    { name: 'that never reports', reports: [], lastHeard: 0 },
+    { name: 'that stops reporting midway', reports: [2_500, 5_500], lastHeard: 5_500 },
+  ])('fails the answer of one $name, and decodes the next in a new worker', async (each) => {
+    script = { reports: each.reports };
+    const decoding = outcome(decodeInWorker(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(each.lastHeard + 9_000);
+    expect([decoding.result, scripted[0]!.terminated]).toEqual([undefined, false]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([decoding.result, scripted[0]!.terminated]).toEqual([dead, true]);
+
+    script = { reports: [], replyAt: 100 };
+    const next = outcome(decodeInWorker(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([next.result, scripted.length]).toEqual(['a', 2]);
+  });
+
+  it('fails every answer the silent worker held', async () => {
+    script = { reports: [] };
+    const held = [
+      outcome(decodeInWorker(Uint8Array.of(1))),
+      outcome(decodeInWorker(Uint8Array.of(2))),
+    ];
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(held.map(({ result }) => result)).toEqual([dead, dead]);
+  });
+
+  it('waits for one that reports slowly but steadily, for as long as it takes', async () => {
+    script = { reports: Array.from({ length: 12 }, (_, i) => (i + 1) * 9_400), replyAt: 120_000 };
+    const decoding = outcome(decodeInWorker(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect([decoding.result, scripted[0]!.terminated]).toEqual([undefined, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([decoding.result, scripted.length]).toEqual(['a', 1]);
+  });
+
+  it('leaves a worker started ahead of the answer alone while no answer is due', async () => {
+    warmUpAnswerWorker();
+    await vi.advanceTimersByTimeAsync(600_000);
+    script = { reports: [], replyAt: 100 };
+    const decoding = outcome(decodeInWorker(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([decoding.result, scripted.length]).toEqual(['a', 1]);
   });
 });

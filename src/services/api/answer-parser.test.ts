@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEnhancementAnswer } from './answer-parser';
+import { ByteProgress } from './byte-progress';
 
 /** The plain reading of an answer: JSON.parse, strip `\s+`, forgiving base64 (atob). */
 function reference(body: string): { entries: [string, number[]][]; failed: boolean } {
@@ -22,11 +23,13 @@ function reference(body: string): { entries: [string, number[]][]; failed: boole
   }
 }
 
-function decoded(body: string) {
+/** Decodes `body`, reporting progress every `every` bytes where given. */
+function decoded(body: string, every?: number) {
   const map = new Map<string, Uint8Array>();
   let failed = false;
+  const progress = every === undefined ? undefined : new ByteProgress(() => undefined, every);
   try {
-    decodeEnhancementAnswer(new TextEncoder().encode(body), map);
+    decodeEnhancementAnswer(new TextEncoder().encode(body), map, progress);
   } catch {
     failed = true;
   }
@@ -111,9 +114,9 @@ describe('decodeEnhancementAnswer reads answers as JSON.parse, \\s stripping and
     'null',
     '"QUJD"',
   ])('%s', (body) => {
-    const mine = decoded(body);
     const plain = reference(body.replace(/^\ufeff/, ''));
-    expect(mine).toEqual(plain);
+    // Stopping to report, wherever that falls in a text, a number or whitespace, changes nothing.
+    for (const every of [undefined, 1, 2, 3, 5, 7]) expect(decoded(body, every)).toEqual(plain);
   });
 
   it('decodes random bytes in random line breaks and escapes to the same bytes', () => {
@@ -134,8 +137,53 @@ describe('decodeEnhancementAnswer reads answers as JSON.parse, \\s stripping and
       decodeEnhancementAnswer(
         new TextEncoder().encode(`{"types":["v"],"result":["${text}"]}`),
         map,
+        new ByteProgress(() => undefined, 1 + random(64)),
       );
       expect(Buffer.from(map.get('v')!).equals(bytes)).toBe(true);
     }
+  });
+});
+
+describe('decodeEnhancementAnswer reports its progress', () => {
+  const every = 64;
+  const text = Buffer.from(Uint8Array.from({ length: 6000 }, (_, i) => (i * 37) % 256)).toString(
+    'base64',
+  );
+  const answer = (rest: string) => `{"types":["a"],"result":["QUJD"],${rest}}`;
+  it.each([
+    // A long text is passed over twice: located, then decoded.
+    { name: 'a long text', body: `{"types":["a"],"result":["${text}"]}`, passes: 2 },
+    {
+      name: 'a long text in lines',
+      body: `{"types":["a"],"result":["${text.replace(/.{76}/g, '$&\\n')}"]}`,
+      passes: 2,
+    },
+    { name: 'a long run of whitespace', body: answer(`"n":${' '.repeat(8000)}1`), passes: 1 },
+    { name: 'a long number', body: answer(`"n":${'9'.repeat(8000)}`), passes: 1 },
+    { name: 'many small values', body: answer(`"n":[${Array(4000).fill(0).join()}]`), passes: 1 },
+    {
+      name: 'many members',
+      body: answer(Array.from({ length: 800 }, (_, i) => `"k${i}":1`).join()),
+      passes: 1,
+    },
+  ])('at least every 64 bytes, all along $name', ({ body, passes }) => {
+    let reports = 0;
+    const bytes = new TextEncoder().encode(body);
+    decodeEnhancementAnswer(bytes, new Map(), new ByteProgress(() => reports++, every));
+    // The loops stop to report only between runs of bytes: a few bytes late at most.
+    expect(reports).toBeGreaterThanOrEqual((passes * bytes.length) / (every + 8));
+  });
+
+  it('after each picture decoded', () => {
+    const types = Array.from({ length: 50 }, (_, i) => `"v${i}"`);
+    const body = `{"types":[${types.join()}],"result":[${types.map(() => '"QUJD"').join()}]}`;
+    let reports = 0;
+    const map = new Map<string, Uint8Array>();
+    decodeEnhancementAnswer(
+      new TextEncoder().encode(body),
+      map,
+      new ByteProgress(() => reports++, 1e9),
+    );
+    expect([map.size, reports]).toEqual([50, 50]);
   });
 });

@@ -1,5 +1,6 @@
 import type { DecodedAnswer } from './answer-decoder';
 import { AnswerFormatError } from './answer-format-error';
+import { unheardProgress, type ByteProgress } from './byte-progress';
 import { decodeJsonBase64 } from './json-base64';
 
 /** Where a string's content lies in the answer's bytes, between its quotes. */
@@ -19,12 +20,15 @@ interface AnswerMembers {
 
 const utf8 = new TextDecoder();
 
-// Bytes inside a JSON string: ordinary ones, and those that end it, escape or are not allowed.
-const ORDINARY = 0;
+// The bytes that end a run of bytes of one kind (1; the others 0): inside a JSON string those
+// that end it, escape or are not allowed there; else those that are not whitespace, not a digit.
 const stringBytes = new Uint8Array(256);
 stringBytes.fill(1, 0, 0x20);
 stringBytes[0x22] = 1;
 stringBytes[0x5c] = 1;
+const notSpace = new Uint8Array(256).fill(1);
+for (const c of ' \n\r\t') notSpace[c.charCodeAt(0)] = 0;
+const notDigit = new Uint8Array(256).fill(1).fill(0, 0x30, 0x3a);
 const simpleEscapes = new Set([...'"\\/bfnrt'].map((c) => c.charCodeAt(0)));
 const hexDigits = new Set([...'0123456789abcdefABCDEF'].map((c) => c.charCodeAt(0)));
 
@@ -38,10 +42,14 @@ const hexDigits = new Set([...'0123456789abcdefABCDEF'].map((c) => c.charCodeAt(
 class AnswerScanner {
   private pos = 0;
 
-  constructor(private readonly bytes: Uint8Array) {}
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly progress: ByteProgress,
+  ) {}
 
   read(): AnswerMembers {
     const { bytes } = this;
+    this.progress.restart(0);
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.pos = 3;
     this.skipSpace();
     if (bytes[this.pos] !== 0x7b) this.fail('the answer is not a JSON object');
@@ -60,10 +68,25 @@ class AnswerScanner {
     throw new AnswerFormatError(`Malformed answer: ${problem} (byte ${this.pos})`);
   }
 
+  /**
+   * Moves `pos` past the bytes that `ends` maps to 0. Every run of bytes goes through here, the
+   * long base64 texts among them: a tight loop on a local position, stopping only to report.
+   */
+  private skip(ends: Uint8Array): void {
+    const { bytes, progress } = this;
+    const length = bytes.length;
+    let pos = this.pos;
+    for (;;) {
+      const end = Math.min(length, progress.next);
+      while (pos < end && ends[bytes[pos]!] === 0) pos++;
+      if (pos < end || end === length) break;
+      progress.passed(pos);
+    }
+    this.pos = pos;
+  }
+
   private skipSpace(): void {
-    const { bytes } = this;
-    let b = bytes[this.pos];
-    while (b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09) b = bytes[++this.pos];
+    this.skip(notSpace);
   }
 
   private expect(byte: number, what: string): void {
@@ -81,6 +104,7 @@ class AnswerScanner {
       return;
     }
     for (;;) {
+      this.progress.passed(this.pos);
       this.skipSpace();
       if (this.bytes[this.pos] !== 0x22) this.fail('expected a member name');
       const key = this.readString();
@@ -108,6 +132,7 @@ class AnswerScanner {
       return elements;
     }
     for (;;) {
+      this.progress.passed(this.pos);
       this.skipSpace();
       if (this.bytes[this.pos] === 0x22) {
         elements.push(onString());
@@ -142,8 +167,7 @@ class AnswerScanner {
 
   private digits(): number {
     const from = this.pos;
-    let b = this.bytes[this.pos];
-    while (b !== undefined && b >= 0x30 && b <= 0x39) b = this.bytes[++this.pos];
+    this.skip(notDigit);
     return this.pos - from;
   }
 
@@ -168,12 +192,8 @@ class AnswerScanner {
     const { bytes } = this;
     const start = ++this.pos;
     for (;;) {
-      // The long base64 texts pass through here: a tight loop on a local position.
-      let pos = this.pos;
-      const end = bytes.length;
-      while (pos < end && stringBytes[bytes[pos]!] === ORDINARY) pos++;
-      this.pos = pos;
-      const b = bytes[pos];
+      this.skip(stringBytes);
+      const b = bytes[this.pos];
       if (b === 0x22) break;
       if (b === undefined) this.fail('unterminated string');
       if (b !== 0x5c) this.fail('control character in a string');
@@ -204,25 +224,30 @@ class AnswerScanner {
  * "types": a repeated key keeps its first position and takes the bytes of its last occurrence.
  * Entries are added one by one, so when a later element is bad, the earlier ones stay in the map.
  */
-export function decodeEnhancementAnswer(body: Uint8Array, variants: Map<string, Uint8Array>): void {
-  const { types, result } = new AnswerScanner(body).read();
+export function decodeEnhancementAnswer(
+  body: Uint8Array,
+  variants: Map<string, Uint8Array>,
+  progress: ByteProgress = unheardProgress,
+): void {
+  const { types, result } = new AnswerScanner(body, progress).read();
   if (!types) throw new AnswerFormatError('The answer has no "types" array');
   if (!result) throw new AnswerFormatError('The answer has no "result" array');
   types.forEach((key, i) => {
     const text = result[i];
     if (text === undefined) throw new AnswerFormatError('"result" is shorter than "types"');
     if (text === NOT_TEXT) throw new AnswerFormatError(`"result" element ${i} is not a text`);
-    const bytes = decodeJsonBase64(body, text.start, text.end);
+    const bytes = decodeJsonBase64(body, text.start, text.end, progress);
     if (key === NOT_TEXT) throw new AnswerFormatError(`"types" element ${i} is not a text`);
     variants.set(key, bytes);
+    progress.done();
   });
 }
 
-/** Decodes on the calling thread. */
-export function decodeAnswer(body: Uint8Array): DecodedAnswer {
+/** Decodes on the calling thread, telling `progress` how far it got as it goes. */
+export function decodeAnswer(body: Uint8Array, progress?: ByteProgress): DecodedAnswer {
   const variants = new Map<string, Uint8Array>();
   try {
-    decodeEnhancementAnswer(body, variants);
+    decodeEnhancementAnswer(body, variants, progress);
     return { entries: [...variants] };
   } catch (error) {
     return {

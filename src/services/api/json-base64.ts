@@ -1,3 +1,5 @@
+import { unheardProgress, type ByteProgress } from './byte-progress';
+
 /**
  * Decodes base64 text straight out of the raw bytes of a JSON string, without first building the
  * string or a copy without whitespace. Whitespace (anything the regular expression `\s` matches,
@@ -62,19 +64,28 @@ class Base64Error extends Error {
  * Decodes the base64 text held in `source[start..end)`, the content of a JSON string between its
  * quotes (already checked to be a well-formed JSON string). The result may be a view on a slightly
  * larger buffer: it is sized for the text's length, so skipped whitespace is never copied away.
+ * `progress` hears of each stretch of the text decoded.
  */
-export function decodeJsonBase64(source: Uint8Array, start: number, end: number): Uint8Array {
+export function decodeJsonBase64(
+  source: Uint8Array,
+  start: number,
+  end: number,
+  progress: ByteProgress = unheardProgress,
+): Uint8Array {
   const out = new Uint8Array(Math.ceil((end - start) / 4) * 3);
   let written = 0;
   let quad = 0;
   let held = 0;
   let pads = 0;
   let i = start;
+  progress.restart(start);
 
   while (i < end) {
-    // Fast path: four alphabet characters in a row make three bytes.
+    progress.passed(i);
+    // Fast path: four alphabet characters in a row make three bytes, up to the next report.
     if (held === 0 && pads === 0) {
-      while (i + 4 <= end) {
+      const stop = Math.min(end, progress.next);
+      while (i + 4 <= stop) {
         const a = table[source[i]!]!;
         const b = table[source[i + 1]!]!;
         const c = table[source[i + 2]!]!;
