@@ -18,6 +18,11 @@ describe('detectImageFormat', () => {
     ['tiff', bytes('II*', [0])],
     ['heic', bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0])],
     ['avif', bytes([0, 0, 0, 28], 'ftypavif')],
+    ['heif', bytes([0, 0, 0, 20], 'ftypmif1', [0, 0, 0, 0], 'mif1')],
+    ['avif', bytes([0, 0, 0, 24], 'ftypmif1', [0, 0, 0, 0], 'mif1avif')],
+    ['heic', bytes([0, 0, 0, 24], 'ftypmif1', [0, 0, 0, 0], 'mif1heic')],
+    // A brand past the end of the box belongs to the next box, not to the file type.
+    ['heif', bytes([0, 0, 0, 20], 'ftypmif1', [0, 0, 0, 0], 'mif1avif')],
   ])('recognises %s', (extension, data) => {
     expect(detectImageFormat(data)?.extension).toBe(extension);
   });

@@ -32,8 +32,24 @@ export function detectImageFormat(bytes: Uint8Array): ImageFormat | null {
   if (ascii(bytes, 0, 2) === 'BM') return { mimeType: 'image/bmp', extension: 'bmp' };
   const tiff = ascii(bytes, 0, 4);
   if (tiff === 'II*\0' || tiff === 'MM\0*') return { mimeType: 'image/tiff', extension: 'tiff' };
-  if (ascii(bytes, 4, 4) === 'ftyp') return isoBrands[ascii(bytes, 8, 4)] ?? null;
+  if (ascii(bytes, 4, 4) === 'ftyp') return heifFormat(bytes);
   return null;
+}
+
+/**
+ * The format of a HEIF file (HEIC, AVIF or another) by its `ftyp` box. A file whose major brand
+ * is the general `mif1` or `msf1` tells its codec by a compatible brand, which some AVIF and HEIC
+ * writers give only there.
+ */
+function heifFormat(bytes: Uint8Array): ImageFormat | null {
+  const major = isoBrands[ascii(bytes, 8, 4)];
+  if (major?.mimeType !== 'image/heif') return major ?? null;
+  const end = Math.min(bytes.length, new DataView(bytes.buffer, bytes.byteOffset).getUint32(0));
+  for (let at = 16; at + 4 <= end; at += 4) {
+    const compatible = isoBrands[ascii(bytes, at, 4)];
+    if (compatible && compatible.mimeType !== 'image/heif') return compatible;
+  }
+  return major;
 }
 
 /** The file name a picture is saved under: the base name plus the extension of its format. */
