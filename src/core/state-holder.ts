@@ -7,6 +7,7 @@ type StateListener = () => void;
  */
 export class StateHolder<S> {
   private current: S;
+  private replacements = 0;
   private readonly listeners = new Set<StateListener>();
 
   constructor(initial: S) {
@@ -18,9 +19,18 @@ export class StateHolder<S> {
     return this.current;
   }
 
+  /**
+   * How many times the record has been replaced, listened to or not: a view compares it with the
+   * count it was drawn at to see a change made before it began to listen.
+   */
+  get revision(): number {
+    return this.replacements;
+  }
+
   /** Replaces the record and notifies every listener before returning. */
   protected set value(next: S) {
     this.current = next;
+    this.replacements++;
     for (const listener of [...this.listeners]) listener();
   }
 
