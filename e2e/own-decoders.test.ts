@@ -18,13 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 
-/**
- * Safari 15 as far as pictures go: no canvases off the document (so no drawing in workers), and
- * no AVIF, which `createImageBitmap` refuses as Safari does. Chromium's `<img>` would still draw
- * the AVIF, so the tests check what the pictures are drawn from.
- */
-const asSafari15WithoutAvif = `delete globalThis.OffscreenCanvas;
-const decodeBitmap = globalThis.createImageBitmap;
+/** `createImageBitmap` refusing AVIF, as in browsers without it, Safari before 16 among them. */
+const refuseAvif = `const decodeBitmap = globalThis.createImageBitmap;
 globalThis.createImageBitmap = async function (source, ...rest) {
   if (source instanceof Blob) {
     const head = new Uint8Array(await source.slice(4, 12).arrayBuffer());
@@ -35,10 +30,22 @@ globalThis.createImageBitmap = async function (source, ...rest) {
   return decodeBitmap.call(this, source, ...rest);
 };`;
 
-/** A page on the app's address, in a browser without what `script` takes away. */
-async function openApp(script: string | undefined): Promise<Page> {
+/**
+ * A page on the app's address, in a browser whose page lacks what `script` takes away, and whose
+ * picture workers lack what `workerScript` does (their scripts are served with it first; the
+ * service worker is kept out, so that no script comes from its cache). Chromium's `<img>` still
+ * draws AVIF, so the tests check what the pictures are drawn from.
+ */
+async function openApp(script?: string, workerScript?: string): Promise<Page> {
   const context = await harness.newContext();
   if (script) await context.addInitScript(script);
+  if (workerScript) {
+    await context.route(/\/assets\/(thumbnail|picture)-worker-.*\.js$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${workerScript}\n${await response.text()}` });
+    });
+    await context.route('**/sw.js', (route) => route.abort());
+  }
   return harness.openApp(context);
 }
 
@@ -68,19 +75,28 @@ describe.each([
     photo: fixture('photo.heic'),
     worker: 'heic-worker',
     decoderMark: 'HeifDecoder',
-    script: undefined,
   },
   {
     format: 'AVIF',
-    browser: 'a browser without AVIF',
+    // No canvases off the document either, so nothing is drawn in workers.
+    browser: 'Safari 15',
     photo: fixture('photo.avif'),
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
-    script: asSafari15WithoutAvif,
+    script: `delete globalThis.OffscreenCanvas;\n${refuseAvif}`,
   },
-])('a $format photo picked in $browser', ({ photo, worker, decoderMark, script }) => {
+  {
+    format: 'AVIF',
+    browser: 'a WebView that draws in workers but lacks AVIF',
+    photo: fixture('photo.avif'),
+    worker: 'avif-worker',
+    decoderMark: 'avif_dec',
+    script: refuseAvif,
+    workerScript: refuseAvif,
+  },
+])('a $format photo picked in $browser', ({ photo, worker, decoderMark, script, workerScript }) => {
   it('gets a real thumbnail, decoded by a decoder loaded only then', async () => {
-    const page = await openApp(script);
+    const page = await openApp(script, workerScript);
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
@@ -100,7 +116,7 @@ describe.each([
   });
 
   it('is drawn on the results and share screens from a copy, and saved as its own bytes', async () => {
-    const page = await openApp(script);
+    const page = await openApp(script, workerScript);
     await walkToHome(page);
     await grantPhotos(page, [photo]);
     await startEnhancingFirstPhoto(page);
