@@ -39,7 +39,7 @@ function deferredWebAdapters(fileSystem: FileSystemPort) {
   preloadLater(shareCode);
   return {
     pictureDecoder: deferredAdapter<PictureDecoderPort>(
-      { downscale: true, resize: true, displayable: true },
+      { downscale: true, resize: true, drawablePixels: true, displayable: true },
       async () => new (await pictureDecoderCode()).WebPictureDecoder(),
     ),
     share: deferredAdapter<SharePort>(

@@ -37,6 +37,13 @@ export class FakePictureDecoder implements PictureDecoderPort {
     return outputs.map(({ type }) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }
 
+  /** The most pixels a resized picture may have; none are too many unless a test says so. */
+  canvasPixels = Infinity;
+
+  async drawablePixels(pixels: number): Promise<number> {
+    return Math.min(pixels, this.canvasPixels);
+  }
+
   /** Copies of pictures it cannot draw, by the pictures' bytes; none unless a test adds one. */
   readonly copies = new Map<Uint8Array, { blob: Blob; size: PictureSize }>();
 

@@ -31,6 +31,12 @@ export interface PictureDecoderPort {
    */
   resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob>;
   /**
+   * How many of `pixels` a picture `resize` makes may have here: `pixels` itself where the
+   * platform draws and encodes a picture that large, else about the most it does (0 where it
+   * draws none). Browsers limit a canvas's area, some far below what a phone's camera takes.
+   */
+  drawablePixels(pixels: number): Promise<number>;
+  /**
    * A copy of `picture` (encoded bytes of any format) that the platform draws, with its size,
    * where the platform cannot draw the bytes themselves but the app can decode them (HEIC, TIFF, AVIF);
    * null where it draws them as they are, or cannot decode them at all.

@@ -1,13 +1,14 @@
 import { pictureBlob } from '../../core/picture-blobs';
 import { detectImageFormat } from '../photo-library/image-format';
 import type { PictureDecoderPort, PictureOutput, PictureSize } from './picture-decoder-port';
-import type { DownscaleReply, DownscaleRequest } from './picture-worker';
+import { CanvasLimit } from './canvas-limit';
+import type { CanvasTrialRequest, DownscaleReply, DownscaleRequest } from './picture-worker';
 
 interface PictureWorker {
   readonly worker: Worker;
   readonly waiting: Map<
     number,
-    { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void }
+    { resolve: (answer: Blob[] | boolean) => void; reject: (error: Error) => void }
   >;
   /** Ends the worker once it has been idle a while. */
   idle?: ReturnType<typeof setTimeout>;
@@ -19,6 +20,9 @@ interface PictureWorker {
  */
 const IDLE_END_MS = 1000;
 
+/** Whether pictures are drawn in a worker of their own, where the browser can draw there. */
+const drawsInWorker = () => typeof Worker === 'function' && typeof OffscreenCanvas !== 'undefined';
+
 /**
  * Decodes with the browser's `createImageBitmap`, resizing as it decodes. The work runs in a
  * worker of its own where the browser can draw there (`OffscreenCanvas`): even with the decoding
@@ -29,6 +33,11 @@ const IDLE_END_MS = 1000;
 export class WebPictureDecoder implements PictureDecoderPort {
   private pictureWorker: PictureWorker | undefined;
   private lastId = 0;
+  // Tried where the resize runs: a worker's canvases may have other limits than the page's.
+  private readonly canvasLimit = new CanvasLimit(async (canvas) => {
+    if (!drawsInWorker()) return (await import('./picture-downscale')).canvasFits(canvas);
+    return this.ask({ canvas });
+  });
 
   downscale(
     picture: Uint8Array,
@@ -41,6 +50,10 @@ export class WebPictureDecoder implements PictureDecoderPort {
   async resize(picture: Uint8Array, mimeType: string, output: PictureOutput): Promise<Blob> {
     const [resized] = await this.draw(picture, mimeType, [output], 'high');
     return resized!;
+  }
+
+  drawablePixels(pixels: number): Promise<number> {
+    return this.canvasLimit.drawablePixels(pixels);
   }
 
   async displayable(picture: Uint8Array): Promise<{ blob: Blob; size: PictureSize } | null> {
@@ -59,25 +72,28 @@ export class WebPictureDecoder implements PictureDecoderPort {
     outputs: readonly [PictureOutput, ...PictureOutput[]],
     resizeQuality: ResizeQuality,
   ): Promise<Blob[]> {
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas === 'undefined') {
+    if (!drawsInWorker()) {
       // Few browsers lack the worker; their code for it loads when first needed.
       const { downscalePicture } = await import('./picture-downscale');
       return downscalePicture(pictureBlob(picture), mimeType, outputs, resizeQuality);
     }
+    // A blob passes by reference; only bytes without a paired blob are copied into one here.
+    return this.ask({ picture: pictureBlob(picture), mimeType, outputs, resizeQuality });
+  }
+
+  /** Sends `request` to the worker; answers its pictures, or whether its canvas fits. */
+  private ask(request: Omit<DownscaleRequest, 'id'>): Promise<Blob[]>;
+  private ask(request: Omit<CanvasTrialRequest, 'id'>): Promise<boolean>;
+  private ask(
+    request: Omit<DownscaleRequest, 'id'> | Omit<CanvasTrialRequest, 'id'>,
+  ): Promise<Blob[] | boolean> {
     const started = this.startedWorker();
     const { worker, waiting } = started;
     clearTimeout(started.idle);
     const id = ++this.lastId;
-    return new Promise<Blob[]>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      // A blob passes by reference; only bytes without a paired blob are copied into one here.
-      worker.postMessage({
-        id,
-        picture: pictureBlob(picture),
-        mimeType,
-        outputs,
-        resizeQuality,
-      } satisfies DownscaleRequest);
+      worker.postMessage({ id, ...request } satisfies DownscaleRequest | CanvasTrialRequest);
     });
   }
 
@@ -93,8 +109,8 @@ export class WebPictureDecoder implements PictureDecoderPort {
     worker.onmessage = ({ data }: MessageEvent<DownscaleReply>) => {
       const reply = started.waiting.get(data.id);
       started.waiting.delete(data.id);
-      if ('blobs' in data) reply?.resolve(data.blobs);
-      else reply?.reject(new Error(data.error));
+      if ('error' in data) reply?.reject(new Error(data.error));
+      else reply?.resolve('blobs' in data ? data.blobs : data.fits);
       if (started.waiting.size === 0) started.idle = setTimeout(end, IDLE_END_MS);
     };
     worker.onerror = (event) => {
