@@ -1,5 +1,5 @@
 import { clsx } from 'clsx';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Assets } from '../../../generated/assets-gen';
 import type { FilteredAsset } from '../../../models/asset/asset';
 import { ShareViewArguments } from '../../../models/common/arguments';
@@ -9,7 +9,11 @@ import { RouteNames } from '../../../services/navigation/route-names';
 import { AppElevatedButton } from '../../components/app-elevated-button';
 import { CloseButtonWithContainer } from '../../components/close-button-with-container';
 import type { PictureSize } from '../../../platform/picture-decoder/picture-decoder-port';
-import { exportSize, type ExportQuality } from '../../../services/export/export-size';
+import {
+  savedAsItIs,
+  type ExportQuality,
+  type ExportSizes,
+} from '../../../services/export/export-size';
 import { SlidingSegmentedControl } from './sliding-segmented-control';
 import styles from './download-pop-up.module.css';
 
@@ -18,15 +22,27 @@ const qualities: readonly { value: ExportQuality; title: string }[] = [
   { value: 1, title: 'x2' },
 ];
 
+const sizeLabel = ({ width, height }: PictureSize) => `${width} × ${height} px`;
+
+/** Why "x2" is smaller than twice the picture, where this device is the reason. */
+function deviceLimitNote(sizes: ExportSizes | undefined): string | undefined {
+  if (!sizes?.limitedByDevice) return undefined;
+  return savedAsItIs(sizes)
+    ? "This device can't make this picture any larger"
+    : 'Limited to the largest picture this device can make';
+}
+
 /**
  * The export sheet: a quality choice, the pixel size each choice saves, and "Save". "x1" saves
  * the picture's bytes exactly as they are, "x2" the picture enlarged to twice its width and
- * height. "Save" starts the save, closes the sheet and puts the share screen in place of the
- * results screen, without waiting for the library.
+ * height, or as much as this device can draw, which the sheet then says. "Save" starts the save,
+ * closes the sheet and puts the share screen in place of the results screen, without waiting
+ * for the library.
  */
 export function DownloadPopUp({
   asset,
   size,
+  sizes,
   onSave,
   close,
 }: {
@@ -34,6 +50,8 @@ export function DownloadPopUp({
   asset: FilteredAsset;
   /** The picture's size in pixels, where it can be told. */
   size: PictureSize | undefined;
+  /** The sizes each quality saves, once known (the device's limit may take a moment to find). */
+  sizes: Promise<ExportSizes> | undefined;
   /** Starts the save of the quality chosen and its reports; returns at once. */
   onSave: (quality: ExportQuality) => void;
   /** Closes this sheet. */
@@ -42,10 +60,22 @@ export function DownloadPopUp({
   const navigator = useNavigator();
   const [quality, setQuality] = useState<ExportQuality>(0);
   const changeQuality = (value: number) => setQuality(value === 1 ? 1 : 0);
+  const [known, setKnown] = useState<ExportSizes>();
+  useEffect(() => {
+    let open = true;
+    void sizes?.then((value) => open && setKnown(value));
+    return () => {
+      open = false;
+    };
+  }, [sizes]);
+  const note = deviceLimitNote(known);
   const sizesId = useId();
+  const noteId = `${sizesId}-note`;
+  const describedBy = (value: ExportQuality) =>
+    value === 1 && note ? `${sizesId}-1 ${noteId}` : `${sizesId}-${value}`;
   const segments = qualities.map((choice) => ({
     ...choice,
-    describedBy: size && `${sizesId}-${choice.value}`,
+    describedBy: size && describedBy(choice.value),
   }));
 
   const save = () => {
@@ -70,14 +100,13 @@ export function DownloadPopUp({
         />
         {size && (
           <div className={clsx(styles.downloadSizes, 'text-label-small')}>
-            {qualities.map(({ value }) => {
-              const saved = exportSize(size, value);
-              return (
-                <span key={value} id={`${sizesId}-${value}`}>
-                  {`${saved.width} × ${saved.height} px`}
-                </span>
-              );
-            })}
+            <div className={styles.downloadSizesRow}>
+              <span id={`${sizesId}-0`}>{sizeLabel(size)}</span>
+              <span id={`${sizesId}-1`} aria-busy={!known}>
+                {known ? sizeLabel(known.x2) : '…'}
+              </span>
+            </div>
+            {note && <p id={noteId}>{note}</p>}
           </div>
         )}
       </div>

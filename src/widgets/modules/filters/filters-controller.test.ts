@@ -96,6 +96,7 @@ const services = () => ({
     decoder,
     () => undefined,
   ),
+  decoder,
 });
 
 const photo = new FilteredAsset(new Uint8Array([1, 2, 3]));
@@ -336,6 +337,24 @@ describe('FiltersController.saveInGallery by quality', () => {
     expect(width * height).toBeLessThanOrEqual(MAX_EXPORT_PIXELS);
     expect(width * height).toBeGreaterThan(MAX_EXPORT_PIXELS * 0.999);
     expect(width / height).toBeCloseTo(1.5, 3);
+  });
+
+  it.each([
+    ['to the largest picture the device draws', 100_000, 'jpg 387x258', 1],
+    ['not at all where the device draws no larger picture', 50_000, 'jpg 300x200', 0],
+  ])('"x2" enlarges %s', async (_, canvasPixels, size, resized) => {
+    decoder.canvasPixels = canvasPixels;
+    const bytes = fakeJpeg(300, 200);
+    const saved = await save(bytes, 1);
+    expect(saved.size).toBe(size);
+    expect(saved.same).toBe(resized === 0);
+    expect(decoder.resized).toHaveLength(resized);
+  });
+
+  it('"x2" keeps its full size where the device cannot tell how large a picture it draws', async () => {
+    vi.spyOn(decoder, 'drawablePixels').mockRejectedValue(new Error('The picture decoder stopped'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await save(fakeJpeg(300, 200), 1)).size).toBe('jpg 600x400');
   });
 
   it('hands a failed "x2" to its own failure handler, and calls no onSaved', async () => {

@@ -5,9 +5,16 @@ import type { DatabaseService } from '../../../services/database/database-servic
 import { SettingsKeys } from '../../../services/database/settings-keys';
 import type { EventNotifier } from '../../../services/event-handler';
 import type { MediaService } from '../../../services/media/media-service';
-import { exportSize, pictureSize, type ExportQuality } from '../../../services/export/export-size';
+import {
+  exportSizes,
+  pictureSize,
+  savedAsItIs,
+  type ExportQuality,
+  type ExportSizes,
+} from '../../../services/export/export-size';
 import type { PictureEnlarger } from '../../../services/export/picture-enlarger';
 import { detectImageFormat } from '../../../platform/photo-library/image-format';
+import type { PictureDecoderPort } from '../../../platform/picture-decoder/picture-decoder-port';
 import type { FiltersState } from './filters-state';
 
 /** What the results controller works with; the screen hands in the registry's services. */
@@ -17,6 +24,8 @@ export interface FiltersControllerServices {
   events: Pick<EventNotifier, 'sendEvent'>;
   /** Makes the "x2" export's larger picture. */
   enlarger: Pick<PictureEnlarger, 'enlarge'>;
+  /** Tells how large a picture the app can draw for "x2". */
+  decoder: Pick<PictureDecoderPort, 'drawablePixels'>;
   /** Told when the export's counter or picture could not be written; the screen shows it. */
   onWriteFailure?: (error: unknown) => void;
   /** Told when the "x2" picture could not be made or written; the screen shows it. */
@@ -29,6 +38,7 @@ export class FiltersController extends StateHolder<FiltersState> {
   private readonly databaseService: FiltersControllerServices['database'];
   private readonly eventNotifier: FiltersControllerServices['events'];
   private readonly enlarger: FiltersControllerServices['enlarger'];
+  private readonly decoder: FiltersControllerServices['decoder'];
   private readonly onWriteFailure: (error: unknown) => void;
   private readonly onEnlargedFailure: (error: unknown) => void;
 
@@ -39,6 +49,7 @@ export class FiltersController extends StateHolder<FiltersState> {
       database,
       events,
       enlarger,
+      decoder,
       onWriteFailure = (error) => console.error('FiltersController:', error),
       onEnlargedFailure = onWriteFailure,
     }: FiltersControllerServices,
@@ -48,6 +59,7 @@ export class FiltersController extends StateHolder<FiltersState> {
     this.databaseService = database;
     this.eventNotifier = events;
     this.enlarger = enlarger;
+    this.decoder = decoder;
     this.onWriteFailure = onWriteFailure;
     this.onEnlargedFailure = onEnlargedFailure;
   }
@@ -71,9 +83,26 @@ export class FiltersController extends StateHolder<FiltersState> {
   }
 
   /**
+   * The sizes the export sheet shows for `picture`, which `saveInGallery` then saves; undefined
+   * where the picture's size cannot be read. Where the platform cannot tell how large a picture
+   * it draws, "x2" keeps its full size.
+   */
+  exportSizes(picture: FilteredAsset): Promise<ExportSizes> | undefined {
+    const size = pictureSize(picture.bytes);
+    if (!size) return undefined;
+    return exportSizes(size, (pixels) =>
+      this.decoder.drawablePixels(pixels).catch((error: unknown) => {
+        console.error('FiltersController: the largest picture to draw is unknown:', error);
+        return pixels;
+      }),
+    );
+  }
+
+  /**
    * Counts the export, starts writing `picture` into the photo library and announces the save,
    * without waiting for the write. "x1" (`quality` 0) writes the picture's bytes as they are;
-   * "x2" first enlarges it to `exportSize`, in the background too. `onSaved` runs once the
+   * "x2" first enlarges it to its `exportSizes`, in the background too, or writes it as it is
+   * where that is no larger (the platform draws no larger picture). `onSaved` runs once the
    * library has the picture; a failure never calls it and goes to `onWriteFailure`, or for "x2"
    * to `onEnlargedFailure`.
    */
@@ -91,13 +120,17 @@ export class FiltersController extends StateHolder<FiltersState> {
   }
 
   private async saveEnlarged(picture: FilteredAsset, onSaved: () => void): Promise<void> {
-    const size = pictureSize(picture.bytes);
-    if (!size) throw new Error('The size of the picture to enlarge cannot be read');
+    const sizes = await this.exportSizes(picture);
+    if (!sizes) throw new Error('The size of the picture to enlarge cannot be read');
+    if (savedAsItIs(sizes)) {
+      await this.mediaService.saveInGallery(picture, onSaved);
+      return;
+    }
     const extension = detectImageFormat(picture.bytes)?.extension ?? 'jpg';
     const bytes = await this.enlarger.enlarge(
       picture.bytes,
       `${picture.name ?? 'image'}.${extension}`,
-      exportSize(size, 1),
+      sizes.x2,
     );
     await this.mediaService.saveInGallery(new FilteredAsset(bytes, picture.name), onSaved);
   }

@@ -24,7 +24,9 @@ import { installFakePorts } from '../../../testing/fake-ports';
 import { settle } from '../../../testing/wait';
 import { pairWithBlob } from '../../../core/picture-blobs';
 import { ApiService } from '../../../services/api/api-service';
+import type { FakePictureDecoder } from '../../../platform/picture-decoder/fake-picture-decoder';
 import { fakeJpeg } from '../../../platform/picture-decoder/fake-picture-decoder';
+import { Platform } from '../../../platform/platform-ports';
 import { readPictureHeader } from '../../../platform/picture-decoder/picture-header';
 
 function FiltersRoute() {
@@ -381,8 +383,10 @@ describe('export', () => {
     expect(document.getElementById(x1.getAttribute('aria-describedby')!)?.textContent).toBe(
       '300 × 200 px',
     );
-    expect(document.getElementById(x2.getAttribute('aria-describedby')!)?.textContent).toBe(
-      '600 × 400 px',
+    await waitFor(() =>
+      expect(document.getElementById(x2.getAttribute('aria-describedby')!)?.textContent).toBe(
+        '600 × 400 px',
+      ),
     );
     fireEvent.click(x2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
@@ -393,6 +397,48 @@ describe('export', () => {
     const header = readPictureHeader(saved[0]!.asset.bytes);
     expect([header?.width, header?.height]).toEqual([600, 400]);
   });
+
+  it.each([
+    [
+      'the largest size the device draws',
+      100_000,
+      ['387 × 258 px', 'Limited to the largest picture this device can make'],
+      [387, 258],
+    ],
+    [
+      'that it cannot make the picture larger, and saves it as it is',
+      50_000,
+      ['300 × 200 px', "This device can't make this picture any larger"],
+      [300, 200],
+    ],
+  ])(
+    'where the device draws no picture of twice the size, shows for "x2" %s',
+    async (_, canvasPixels, description, [width, height]) => {
+      (Platform.ports.pictureDecoder as FakePictureDecoder).canvasPixels = canvasPixels;
+      const map = variants('V1', 'V2', 'V3');
+      const picture = fakeJpeg(300, 200);
+      map.set('ench', picture);
+      openFilters(map);
+      await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+      fireEvent.click(card('ench'));
+      await waitFor(() => expect(pressedTitles()).toEqual(['ench']));
+      fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+      const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+      const x2 = within(sheet).getByRole('radio', { name: 'x2' });
+      const described = () =>
+        x2
+          .getAttribute('aria-describedby')!
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent);
+      await waitFor(() => expect(described()).toEqual(description));
+      fireEvent.click(x2);
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(saved).toHaveLength(1));
+      const header = readPictureHeader(saved[0]!.asset.bytes);
+      expect([header?.width, header?.height]).toEqual([width, height]);
+      expect(saved[0]!.asset.bytes === picture).toBe(width === 300);
+    },
+  );
 
   it('stays open on a tap outside, and its close button saves nothing', async () => {
     openFilters(variants('V1', 'V2', 'V3'));

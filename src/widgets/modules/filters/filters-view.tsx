@@ -111,6 +111,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
           database: ServiceLocator.get(DatabaseService),
           events: ServiceLocator.get(EventNotifier),
           enlarger: lazyEnlarger,
+          decoder: Platform.ports.pictureDecoder,
           onWriteFailure: onStorageFailure(navigator),
           onEnlargedFailure: (error) => showEnlargedFailure(navigator, error),
         },
@@ -152,8 +153,11 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
       );
     };
     const size = pictureSize(picture.bytes);
+    const sizes = filtersController.exportSizes(picture);
     void navigator.showDialog<void>(
-      (close) => <DownloadPopUp asset={picture} size={size} onSave={onSave} close={close} />,
+      (close) => (
+        <DownloadPopUp asset={picture} size={size} sizes={sizes} onSave={onSave} close={close} />
+      ),
       { barrierDismissible: false, presentation: 'bottomSheet', label: 'Export quality' },
     );
   }, [analytics, filtersController, navigator]);
