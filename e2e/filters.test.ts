@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from '../harness/app-harness';
@@ -79,8 +79,8 @@ function highlighted(page: Page): Promise<string[]> {
  * Walks the first-run road to "/home" and hands the library `files` through the picker. Uploads
  * go to the harness's local enhancement service, whatever address the build was given.
  */
-async function homeWithPhotos(files: readonly string[]): Promise<Page> {
-  const page = await harness.openApp();
+async function homeWithPhotos(files: readonly string[], context?: BrowserContext): Promise<Page> {
+  const page = await harness.openApp(context);
   const service = new URL('get-images', harness.server.url).href;
   await page.route('**/get-images', async (route) => {
     const response = await route.fetch({ url: service });
@@ -458,23 +458,87 @@ describe('export', () => {
     await poll(() => hash(page)).toBe('#/share');
   });
 
-  it('saves twice the width and height with "x2", the share screen coming at once', async () => {
-    const page = await homeWithPhotos(photos.slice(0, 1));
-    await openResults(page);
-    await page.getByRole('button', { name: 'ench' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Download' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Export quality' });
-    expect(await sheet.getByText(/ px$/).allTextContents()).toEqual([
+  /**
+   * Makes the picture worker's canvases fail above `pixels` the way iOS Safari's do: such a
+   * canvas draws nothing and reads back transparent pixels. The worker's script is served with
+   * the change first; the service worker is kept out, so that no reload takes it from its cache.
+   */
+  async function limitWorkerCanvases(context: BrowserContext, pixels: number) {
+    const limit = `{
+      const Native = OffscreenCanvas;
+      self.OffscreenCanvas = class extends Native {
+        getContext(type, options) {
+          if (this.width * this.height <= ${pixels}) return super.getContext(type, options);
+          return new Native(1, 1).getContext(type, options);
+        }
+      };
+    }`;
+    await context.route('**/assets/picture-worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${limit}\n${await response.text()}` });
+    });
+    await context.route('**/sw.js', (route) => route.abort());
+  }
+
+  const sizeOf = (label: string) =>
+    label
+      .match(/^(\d+) × (\d+) px$/)!
+      .slice(1)
+      .map(Number);
+
+  it.each([
+    ['twice the width and height', undefined, '960 × 1280 px', []],
+    [
+      'the largest picture the browser draws, where that is smaller',
+      1_000_000,
+      /^\d+ × \d+ px$/,
+      ['Limited to the largest picture this device can make'],
+    ],
+    [
+      'the picture as it is, where the browser draws none larger',
+      200_000,
       '480 × 640 px',
-      '960 × 1280 px',
-    ]);
-    await sheet.getByRole('radio', { name: 'x2' }).click();
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await sheet.getByRole('button', { name: 'Save' }).click();
-    await poll(() => hash(page)).toBe('#/share');
-    const file = await download;
-    const { width, height } = await sharp(await readFile(await file.path())).metadata();
-    expect([width, height]).toEqual([960, 1280]);
-  });
+      ["This device can't make this picture any larger"],
+    ],
+  ] as const)(
+    '"x2" saves %s, as the sheet shows, the share screen coming at once',
+    async (_, canvasPixels, x2, note) => {
+      const context = await harness.newContext();
+      if (canvasPixels) await limitWorkerCanvases(context, canvasPixels);
+      const page = await homeWithPhotos(photos.slice(0, 1), context);
+      const variants = await openResults(page);
+      await page.getByRole('button', { name: 'ench' }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: 'Download' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Export quality' });
+      const sizes = sheet.getByText(/ px$/);
+      await poll(() => sizes.count()).toBe(2);
+      const [x1Label, x2Label] = await sizes.allTextContents();
+      expect(x1Label).toBe('480 × 640 px');
+      expect(x2Label).toMatch(x2);
+      // As large as the browser draws, within the probe's precision, and of the photo's shape.
+      const [width, height] = sizeOf(x2Label!) as [number, number];
+      const drawable = canvasPixels ?? Infinity;
+      expect(width * height).toBeLessThanOrEqual(Math.max(drawable, 480 * 640));
+      expect(width * height).toBeGreaterThanOrEqual(Math.min(drawable, 960 * 1280) * 0.98);
+      expect(width / height).toBeCloseTo(0.75, 2);
+      const x2Choice = sheet.getByRole('radio', { name: 'x2' });
+      const description = await x2Choice.evaluate((radio) =>
+        radio
+          .getAttribute('aria-describedby')!
+          .split(' ')
+          .map((id) => document.getElementById(id)!.textContent),
+      );
+      expect(description).toEqual([x2Label, ...note]);
+
+      await x2Choice.click();
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await poll(() => hash(page)).toBe('#/share');
+      const file = await readFile(await (await download).path());
+      const saved = await sharp(file).metadata();
+      expect([saved.width, saved.height]).toEqual([width, height]);
+      expect(sha256(file) === variants.get('ench')).toBe(width === 480);
+    },
+  );
 });
