@@ -226,6 +226,36 @@ describe('NavigatorView', () => {
     }
   });
 
+  // jsdom lacks `inert`, as Safari before 15.5 does: only the stack's own guard keeps focus out.
+  it.each([
+    ['from a control outside it goes back there', true],
+    ['from nowhere is dropped', false],
+  ])('focus moved into the stack held for a new screen %s', async (_, fromOutside) => {
+    const navigator = new StackNavigator('/home');
+    render(
+      <>
+        <button type="button">Outside</button>
+        <NavigatorView navigator={navigator} routes={table()} />
+      </>,
+    );
+    const outside = screen.getByRole('button', { name: 'Outside' });
+    const open = screen.getByRole('button', { name: 'Open' });
+    if (fromOutside) outside.focus();
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      navigator.push('/settings');
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      expect(open.closest('[inert]')).not.toBeNull();
+      open.focus();
+      expect(document.activeElement).toBe(fromOutside ? outside : document.body);
+      expect(await screen.findByRole('heading', { name: '/settings' })).toBeTruthy();
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+  });
+
   it('announces content that is a dialog of its own as the only dialog', async () => {
     const navigator = new StackNavigator('/home');
     show(navigator);

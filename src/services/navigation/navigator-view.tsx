@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type FocusEvent,
   type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
@@ -57,13 +58,26 @@ function holdInput(event: SyntheticEvent): void {
 }
 
 /**
+ * Sends the focus back to where it came from, or nowhere when that lies in the held stack too or
+ * cannot take it again.
+ */
+function holdFocus(event: FocusEvent<HTMLElement>): void {
+  const stack = event.currentTarget;
+  const from = event.relatedTarget;
+  if (from instanceof HTMLElement && !stack.contains(from)) from.focus();
+  if (event.target instanceof HTMLElement && stack.contains(document.activeElement)) {
+    event.target.blur();
+  }
+}
+
+/**
  * The stack still drawn while a new screen is built: the user has left it, so it is out of the
  * accessibility tree and takes no input. A tap on it is dropped, not handed to the new screen
  * once it is there: it was aimed at what the user saw, and at that point the new screen may have
  * a control the user never saw (a second tap on a sheet's "Save" would press whatever the next
  * screen puts there), while handing it to the stack it landed on would run an action of a screen
  * already left a second time. `inert` keeps pointer, focus and keys off it; the capturing handlers
- * drop the input where a browser lacks `inert` (Safari before 15.5).
+ * drop the input and send the focus back out where a browser lacks `inert` (Safari before 15.5).
  */
 const heldStack = {
   inert: true,
@@ -75,6 +89,7 @@ const heldStack = {
   onKeyDownCapture: holdInput,
   onSubmitCapture: holdInput,
   onChangeCapture: holdInput,
+  onFocusCapture: holdFocus,
 } satisfies HTMLAttributes<HTMLDivElement>;
 
 /**
