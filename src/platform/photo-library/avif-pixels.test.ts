@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import { init } from '@jsquash/avif/decode.js';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeAvifPixels, readAvifLayout } from './avif-pixels';
+import { readAvifLayout } from './avif-layout';
+import { decodeAvifPixels } from './avif-pixels';
 
 const fixtures = resolve(import.meta.dirname, '../../../server/fixtures');
 const fixture = (name: string) => readFile(resolve(fixtures, name));

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { readPictureHeader } from './picture-header';
 
+const fixture = (name: string) => async () =>
+  readFileSync(resolve(import.meta.dirname, '../../../server/fixtures', name));
 const pixels = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 40 } } });
 
@@ -43,6 +47,15 @@ describe('readPictureHeader', () => {
       1,
     ],
     ['GIF', () => pixels(9, 12).gif().toBuffer(), 'image/gif', 9, 12, 1],
+    ['AVIF', fixture('photo.avif'), 'image/avif', 128, 150, 1],
+    [
+      'AVIF turned a quarter by its item properties',
+      fixture('turned.avif'),
+      'image/avif',
+      150,
+      128,
+      1,
+    ],
   ])('reads the size of a %s', async (_name, make, mimeType, width, height, orientation) => {
     const header = readPictureHeader(new Uint8Array(await make()));
     expect(header).toEqual({

@@ -1,3 +1,4 @@
+import { readAvifLayout } from '../photo-library/avif-layout';
 import { detectImageFormat, type ImageFormat } from '../photo-library/image-format';
 
 /** What the first bytes of an encoded picture tell without decoding it. */
@@ -77,7 +78,7 @@ function webpSize(b: Uint8Array): [number, number] | null {
 }
 
 /**
- * The format and size of an encoded JPEG, PNG, WebP or GIF picture read from its header, or null
+ * The format and size of an encoded JPEG, PNG, WebP, GIF or AVIF picture read from its header, or null
  * for anything else, a header that is cut short, or a size of zero. Nothing here says that the
  * rest of the picture decodes.
  */
@@ -106,6 +107,15 @@ export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
     case 'image/gif':
       if (bytes.length >= 10) size = [u16(bytes, 6, true), u16(bytes, 8, true)];
       break;
+    case 'image/avif': {
+      const layout = readAvifLayout(bytes);
+      if (layout) {
+        // A quarter turn, one way or the other, swaps the sides.
+        const turned = layout.transforms.some((t) => 'turn' in t && t.turn !== 2);
+        size = turned ? [layout.height, layout.width] : [layout.width, layout.height];
+      }
+      break;
+    }
   }
   if (!format || !size || size[0] <= 0 || size[1] <= 0) return null;
   return { format, width: size[0], height: size[1], orientation };
