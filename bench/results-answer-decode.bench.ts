@@ -71,8 +71,10 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
     };
     // The longest time between the body sent (as the app sends it: a blob the browser collected,
     // else bytes) and a message of the worker's, or between two of them, until its reply.
+    // The blob is made first, as the browser collects the answer into one before it is decoded.
     scope.benchSilence = (asBlob) =>
       new Promise<number>((done) => {
+        const sent = asBlob ? new Blob([body]) : copy;
         let last = performance.now();
         let longest = 0;
         worker.onmessage = ({ data }: MessageEvent<object>) => {
@@ -81,8 +83,7 @@ async function timeDecodes(browser: Browser, page: Page, workerUrl: string) {
           last = now;
           if ('entries' in data) done(longest);
         };
-        if (asBlob) worker.postMessage(new Blob([body]));
-        else worker.postMessage(copy, [copy.buffer]);
+        worker.postMessage(sent, sent instanceof Blob ? [] : [sent.buffer]);
       });
     return body.length / 1e6;
   }, workerUrl);

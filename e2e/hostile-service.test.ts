@@ -42,8 +42,21 @@ const text = (value: string) => new TextEncoder().encode(value);
 
 const cells = (page: Page) => page.getByRole('list', { name: 'Your photos' }).getByRole('button');
 
-async function enhanceFirstPhoto(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * Enhances the photo; with `silentWorker`, the answer's decoding worker takes each answer and
+ * never replies, as one the browser ended without an error event (memory pressure, a crash of its
+ * thread). Its script is served by the test, so the page's service worker is kept out.
+ */
+async function enhanceFirstPhoto({ silentWorker = false } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: silentWorker ? 'block' : 'allow',
+  });
+  if (silentWorker) {
+    await context.route(/\/answer-worker-[^/]*\.js$/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'onmessage = () => {};' }),
+    );
+  }
   const page = await context.newPage();
   await page.goto(service.url);
   await walkToHome(page);
@@ -86,6 +99,11 @@ describe('a hostile enhancement service', () => {
     service.answer = { kind: 'endless' };
     await expectErrorDialog(await enhanceFirstPhoto());
     expect(service.written).toBeLessThan(400 * 1024 * 1024);
+  });
+
+  it('a good answer whose decoding worker falls silent ends in "Error occured"', async () => {
+    service.answer = { kind: 'variants', variants: every(png) };
+    await expectErrorDialog(await enhanceFirstPhoto({ silentWorker: true }));
   });
 
   it('answering one picture that decodes among broken ones opens the results with it', async () => {

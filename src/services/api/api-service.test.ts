@@ -253,6 +253,19 @@ describe('a status 200 answer', () => {
     expect(entries).toEqual([['V9', [5]]]);
   });
 
+  it('reports a decoder that fails outright, as one whose worker died, once with nothing', async () => {
+    const own = await startTestServer();
+    own.handler = answer(200, json(['V1'], ['AQID']));
+    const died = new Error('The answer could not be decoded: the worker stopped answering');
+    const { entries, onFailure } = await send({
+      url: `${own.origin}/get-images`,
+      decodeAnswer: () => Promise.reject(died),
+    });
+    await own.close();
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(died);
+    expect(entries).toEqual([]);
+  });
+
   it('leaves no timer behind once the answer is read', async () => {
     const setTimer = vi.spyOn(globalThis, 'setTimeout');
     const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
