@@ -73,85 +73,105 @@ describe.each([
     format: 'HEIC',
     browser: 'Chromium',
     photo: fixture('photo.heic'),
+    sizes: ['64 × 48 px', '128 × 96 px'],
     worker: 'heic-worker',
     decoderMark: 'HeifDecoder',
+    ownDecoder: true,
+  },
+  {
+    format: 'AVIF',
+    browser: 'Chromium, which draws it itself',
+    photo: fixture('photo.avif'),
+    sizes: ['128 × 150 px', '256 × 300 px'],
+    worker: 'avif-worker',
+    decoderMark: 'avif_dec',
+    ownDecoder: false,
   },
   {
     format: 'AVIF',
     // No canvases off the document either, so nothing is drawn in workers.
     browser: 'Safari 15',
     photo: fixture('photo.avif'),
+    sizes: ['128 × 150 px', '256 × 300 px'],
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
+    ownDecoder: true,
     script: `delete globalThis.OffscreenCanvas;\n${refuseAvif}`,
   },
   {
     format: 'AVIF',
     browser: 'a WebView that draws in workers but lacks AVIF',
     photo: fixture('photo.avif'),
+    sizes: ['128 × 150 px', '256 × 300 px'],
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
+    ownDecoder: true,
     script: refuseAvif,
     workerScript: refuseAvif,
   },
-])('a $format photo picked in $browser', ({ photo, worker, decoderMark, script, workerScript }) => {
-  it('gets a real thumbnail, decoded by a decoder loaded only then', async () => {
-    const page = await openApp(script, workerScript);
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(request.url());
+])(
+  'a $format photo picked in $browser',
+  ({ photo, sizes, worker, decoderMark, ownDecoder, script, workerScript }) => {
+    it('gets a real thumbnail, by a decoder of the app loaded only then where the browser lacks one', async () => {
+      const page = await openApp(script, workerScript);
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(request.url());
+      });
+      await walkToHome(page);
+      const before = [...scripts];
+      await grantPhotos(page, [photo]);
+      await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(1);
+      const size = await page
+        .locator('img[data-thumbnail]')
+        .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
+      expect(Math.min(...size)).toBeGreaterThan(1);
+      // The decoder came with the photo, not with the app's first screens, and only where needed.
+      expect(before.some((url) => url.includes(worker))).toBe(false);
+      expect(scripts.some((url) => url.includes(worker))).toBe(ownDecoder);
+      await page.context().close();
     });
-    await walkToHome(page);
-    const before = [...scripts];
-    await grantPhotos(page, [photo]);
-    await expect.poll(() => loadedThumbnails(page), { timeout: 30_000 }).toBe(1);
-    const size = await page
-      .locator('img[data-thumbnail]')
-      .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
-    expect(Math.min(...size)).toBeGreaterThan(1);
-    // The decoder came with the photo, not with the app's first screens.
-    expect(before.some((url) => url.includes(worker))).toBe(false);
-    expect(scripts.some((url) => url.includes(worker))).toBe(true);
-    await page.context().close();
-  });
 
-  it('is drawn on the results and share screens from a copy, and saved as its own bytes', async () => {
-    const page = await openApp(script, workerScript);
-    await walkToHome(page);
-    await grantPhotos(page, [photo]);
-    await startEnhancingFirstPhoto(page);
-    await expect
-      .poll(() => page.evaluate(() => location.hash), { timeout: 60_000 })
-      .toBe('#/filters');
-    const hint = page.getByText(/^The algorithm enhanced the colors/);
-    await hint.waitFor();
-    await page.mouse.click(20, 300);
-    await hint.waitFor({ state: 'detached' });
-    // "Before" beside the selected version.
-    expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
-    expect(await drawnFromJpeg(page, 'Your photo')).toBe(true);
-    // The photo alone, saved as it was picked.
-    await page.getByRole('button', { name: 'Discard' }).click();
-    expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
-    expect(await drawnFromJpeg(page, 'Your photo')).toBe(true);
-    await page.getByRole('button', { name: 'Download' }).click();
-    const download = page.waitForEvent('download');
-    await page
-      .getByRole('dialog', { name: 'Export quality' })
-      .getByRole('button', { name: 'Save' })
-      .click();
-    const saved = await readFile(await (await download).path());
-    expect(saved.equals(await readFile(photo))).toBe(true);
-    expect(await drawnWidth(page, 'Your exported picture')).toBeGreaterThan(1);
-    expect(await drawnFromJpeg(page, 'Your exported picture')).toBe(true);
-    await page.context().close();
-  }, 120_000);
+    it('is drawn on the results and share screens, from a copy where needed, and saved as its own bytes', async () => {
+      const page = await openApp(script, workerScript);
+      await walkToHome(page);
+      await grantPhotos(page, [photo]);
+      await startEnhancingFirstPhoto(page);
+      await expect
+        .poll(() => page.evaluate(() => location.hash), { timeout: 60_000 })
+        .toBe('#/filters');
+      const hint = page.getByText(/^The algorithm enhanced the colors/);
+      await hint.waitFor();
+      await page.mouse.click(20, 300);
+      await hint.waitFor({ state: 'detached' });
+      // "Before" beside the selected version.
+      expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
+      expect(await drawnFromJpeg(page, 'Your photo')).toBe(ownDecoder);
+      // The photo alone, saved as it was picked.
+      await page.getByRole('button', { name: 'Discard' }).click();
+      expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
+      expect(await drawnFromJpeg(page, 'Your photo')).toBe(ownDecoder);
+      await page.getByRole('button', { name: 'Download' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Export quality' });
+      // The size of each choice, "x1" and "x2", read from the photo itself or its copy.
+      const sizeLabels = sheet.getByText(/ px$/);
+      await expect.poll(() => sizeLabels.count()).toBe(2);
+      expect(await sizeLabels.allTextContents()).toEqual(sizes);
+      const download = page.waitForEvent('download');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      const saved = await readFile(await (await download).path());
+      expect(saved.equals(await readFile(photo))).toBe(true);
+      expect(await drawnWidth(page, 'Your exported picture')).toBeGreaterThan(1);
+      expect(await drawnFromJpeg(page, 'Your exported picture')).toBe(ownDecoder);
+      await page.context().close();
+    }, 120_000);
 
-  it('is not part of the code the first screen loads', async () => {
-    const assets = resolve(import.meta.dirname, '../dist/assets');
-    const entry = (await readdir(assets)).filter((name) => /^index-.*\.js$/.test(name));
-    for (const name of entry) {
-      expect(await readFile(resolve(assets, name), 'utf8')).not.toContain(decoderMark);
-    }
-  });
-});
+    it('is not part of the code the first screen loads', async () => {
+      const assets = resolve(import.meta.dirname, '../dist/assets');
+      const entry = (await readdir(assets)).filter((name) => /^index-.*\.js$/.test(name));
+      for (const name of entry) {
+        expect(await readFile(resolve(assets, name), 'utf8')).not.toContain(decoderMark);
+      }
+    });
+  },
+);
