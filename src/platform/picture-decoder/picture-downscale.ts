@@ -77,8 +77,8 @@ export async function encodePicture(
 /**
  * Whether a picture of `size` can be drawn and encoded here. Above its limit a canvas may have no
  * context, draw nothing and read back zeros (iOS Safari), or fail to encode; so an opaque pixel
- * is drawn at its far corner, read back and the canvas encoded (as a PNG, which a blank canvas
- * becomes in less than half the time of a JPEG).
+ * is drawn at its far corner, read back and the canvas encoded. As a JPEG: WebKit takes four
+ * times as long for a PNG (1.3 s for 48 megapixels in WebKitGTK), Chromium half as long.
  */
 export async function canvasFits(size: PictureSize): Promise<boolean> {
   let canvas: PictureCanvas | null = null;
@@ -90,7 +90,7 @@ export async function canvasFits(size: PictureSize): Promise<boolean> {
     context.fillRect(size.width - 1, size.height - 1, 1, 1);
     const [, , , alpha] = context.getImageData(size.width - 1, size.height - 1, 1, 1).data;
     if (alpha !== 255) return false;
-    return (await canvas.encode('image/png', 1)).size > 0;
+    return (await canvas.encode('image/jpeg', 0.5)).size > 0;
   } catch {
     return false;
   } finally {
