@@ -60,11 +60,14 @@ async function drawnWidth(page: Page, name: string): Promise<number> {
   return picture.evaluate((image: HTMLImageElement) => image.naturalWidth);
 }
 
-/** Whether the picture named `name` is drawn from a JPEG, as the copies of these photos are. */
-function drawnFromJpeg(page: Page, name: string): Promise<boolean> {
+/** The format, by its first bytes, of what the picture named `name` is drawn from. */
+function drawnFormat(page: Page, name: string): Promise<string> {
   return page.getByRole('img', { name, exact: true }).evaluate(async (image: HTMLImageElement) => {
-    const head = new Uint8Array(await (await fetch(image.src)).arrayBuffer()).subarray(0, 3);
-    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+    const head = new Uint8Array(await (await fetch(image.src)).arrayBuffer()).subarray(0, 12);
+    const text = String.fromCharCode(...head);
+    if (head[0] === 0xff && head[1] === 0xd8) return 'JPEG';
+    if (text.startsWith('\x89PNG')) return 'PNG';
+    return text.slice(4);
   });
 }
 
@@ -77,6 +80,7 @@ describe.each([
     worker: 'heic-worker',
     decoderMark: 'HeifDecoder',
     ownDecoder: true,
+    drawnFrom: 'JPEG',
   },
   {
     format: 'AVIF',
@@ -86,6 +90,7 @@ describe.each([
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
     ownDecoder: false,
+    drawnFrom: 'ftypavif',
   },
   {
     format: 'AVIF',
@@ -96,6 +101,19 @@ describe.each([
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
     ownDecoder: true,
+    drawnFrom: 'JPEG',
+    script: `delete globalThis.OffscreenCanvas;\n${refuseAvif}`,
+  },
+  {
+    format: 'AVIF',
+    browser: 'Safari 15, partly transparent',
+    photo: fixture('see-through.avif'),
+    sizes: ['96 × 64 px', '192 × 128 px'],
+    worker: 'avif-worker',
+    decoderMark: 'avif_dec',
+    ownDecoder: true,
+    // A copy that keeps the transparency.
+    drawnFrom: 'PNG',
     script: `delete globalThis.OffscreenCanvas;\n${refuseAvif}`,
   },
   {
@@ -106,12 +124,13 @@ describe.each([
     worker: 'avif-worker',
     decoderMark: 'avif_dec',
     ownDecoder: true,
+    drawnFrom: 'JPEG',
     script: refuseAvif,
     workerScript: refuseAvif,
   },
 ])(
   'a $format photo picked in $browser',
-  ({ photo, sizes, worker, decoderMark, ownDecoder, script, workerScript }) => {
+  ({ photo, sizes, worker, decoderMark, ownDecoder, drawnFrom, script, workerScript }) => {
     it('gets a real thumbnail, by a decoder of the app loaded only then where the browser lacks one', async () => {
       const page = await openApp(script, workerScript);
       const scripts: string[] = [];
@@ -146,11 +165,11 @@ describe.each([
       await hint.waitFor({ state: 'detached' });
       // "Before" beside the selected version.
       expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
-      expect(await drawnFromJpeg(page, 'Your photo')).toBe(ownDecoder);
+      expect(await drawnFormat(page, 'Your photo')).toBe(drawnFrom);
       // The photo alone, saved as it was picked.
       await page.getByRole('button', { name: 'Discard' }).click();
       expect(await drawnWidth(page, 'Your photo')).toBeGreaterThan(1);
-      expect(await drawnFromJpeg(page, 'Your photo')).toBe(ownDecoder);
+      expect(await drawnFormat(page, 'Your photo')).toBe(drawnFrom);
       await page.getByRole('button', { name: 'Download' }).click();
       const sheet = page.getByRole('dialog', { name: 'Export quality' });
       // The size of each choice, "x1" and "x2", read from the photo itself or its copy.
@@ -162,7 +181,7 @@ describe.each([
       const saved = await readFile(await (await download).path());
       expect(saved.equals(await readFile(photo))).toBe(true);
       expect(await drawnWidth(page, 'Your exported picture')).toBeGreaterThan(1);
-      expect(await drawnFromJpeg(page, 'Your exported picture')).toBe(ownDecoder);
+      expect(await drawnFormat(page, 'Your exported picture')).toBe(drawnFrom);
       await page.context().close();
     }, 120_000);
 

@@ -57,6 +57,18 @@ describe('decodeAvifPixels', () => {
     }
   });
 
+  it('keeps the transparency of a picture with an alpha channel', async () => {
+    // Opaque on the left half, about two fifths opaque on the right.
+    const pixels = await decodeAvifPixels(
+      new Uint8Array(await fixture('see-through.avif')),
+      50_000_000,
+    );
+    const alpha = (x: number, y: number) => pixels.data[(y * pixels.width + x) * 4 + 3]!;
+    expect([pixels.width, pixels.height]).toEqual([96, 64]);
+    expect(alpha(10, 30)).toBe(255);
+    expect(Math.abs(alpha(80, 30) - 96)).toBeLessThan(4);
+  });
+
   it('refuses a picture over the pixel cap before decoding it', async () => {
     await expect(
       decodeAvifPixels(new Uint8Array(await fixture('photo.avif')), 128 * 150 - 1),
