@@ -76,6 +76,16 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   return { display: `:${number}`, process: xvfb };
 }
 
+/** A command the driver refused, with the W3C error code it gave, e.g. "stale element reference". */
+class WebDriverError extends Error {
+  constructor(
+    readonly code: string | undefined,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** One WebDriver session, spoken to over the W3C protocol on loopback. */
 class WebDriverSession {
   constructor(
@@ -93,7 +103,10 @@ class WebDriverSession {
       value: T & { error?: string; message?: string };
     };
     if (!response.ok) {
-      throw new Error(`WebDriver ${method} ${path}: ${value.error}: ${value.message}`);
+      throw new WebDriverError(
+        value.error,
+        `WebDriver ${method} ${path}: ${value.error}: ${value.message}`,
+      );
     }
     return value;
   }
@@ -111,11 +124,19 @@ class WebDriverSession {
     return this.command('POST', '/execute/sync', { script, args });
   }
 
+  /**
+   * The elements matching `css`; none when the page changed while the driver was collecting them
+   * (WebKitWebDriver then answers that one went stale), so that a caller polling for them looks
+   * again at the page as it now is.
+   */
   async findAll(css: string): Promise<string[]> {
-    const found = await this.command<Array<Record<string, string>>>('POST', '/elements', {
-      using: 'css selector',
-      value: css,
-    });
+    let found: Array<Record<string, string>>;
+    try {
+      found = await this.command('POST', '/elements', { using: 'css selector', value: css });
+    } catch (error) {
+      if (error instanceof WebDriverError && error.code === 'stale element reference') return [];
+      throw error;
+    }
     return found.map((element) => element[ELEMENT]!);
   }
 
