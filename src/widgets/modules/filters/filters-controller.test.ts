@@ -357,6 +357,22 @@ describe('FiltersController.saveInGallery by quality', () => {
     expect((await save(fakeJpeg(300, 200), 1)).size).toBe('jpg 600x400');
   });
 
+  it('"x2" saves the size the sheet was told, even where the device would now tell another', async () => {
+    const controller = openedController();
+    const picture = new FilteredAsset(fakeJpeg(300, 200), 'IMG_0042');
+    const drawable = vi
+      .spyOn(decoder, 'drawablePixels')
+      .mockRejectedValueOnce(new Error('The picture decoder stopped'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await controller.exportSizes(picture))?.x2).toEqual({ width: 600, height: 400 });
+    decoder.canvasPixels = 100_000;
+    controller.saveInGallery(picture, () => undefined, 1);
+    await vi.waitFor(() => expect(fakes.pendingWrites).toHaveLength(1));
+    const header = readPictureHeader(fakes.pendingWrites[0]!.picture.bytes);
+    expect([header?.width, header?.height]).toEqual([600, 400]);
+    expect(drawable).toHaveBeenCalledOnce();
+  });
+
   it('hands a failed "x2" to its own failure handler, and calls no onSaved', async () => {
     const failures: unknown[] = [];
     const writeFailures: unknown[] = [];

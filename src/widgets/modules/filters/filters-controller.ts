@@ -41,6 +41,8 @@ export class FiltersController extends StateHolder<FiltersState> {
   private readonly decoder: FiltersControllerServices['decoder'];
   private readonly onWriteFailure: (error: unknown) => void;
   private readonly onEnlargedFailure: (error: unknown) => void;
+  /** The export sizes of each picture as first told, so that "Save" saves what the sheet showed. */
+  private readonly sizes = new WeakMap<Uint8Array, Promise<ExportSizes>>();
 
   constructor(
     initialState: FiltersState,
@@ -88,14 +90,18 @@ export class FiltersController extends StateHolder<FiltersState> {
    * it draws, "x2" keeps its full size.
    */
   exportSizes(picture: FilteredAsset): Promise<ExportSizes> | undefined {
+    const told = this.sizes.get(picture.bytes);
+    if (told) return told;
     const size = pictureSize(picture.bytes);
     if (!size) return undefined;
-    return exportSizes(size, (pixels) =>
+    const sizes = exportSizes(size, (pixels) =>
       this.decoder.drawablePixels(pixels).catch((error: unknown) => {
         console.error('FiltersController: the largest picture to draw is unknown:', error);
         return pixels;
       }),
     );
+    this.sizes.set(picture.bytes, sizes);
+    return sizes;
   }
 
   /**
