@@ -57,6 +57,43 @@ describe('decodeAvifPixels', () => {
     }
   });
 
+  it.each([
+    ['turned upside down (irot 2)', 'upside-down.avif', [{ rotate: 180 }]],
+    [
+      'turned a quarter clockwise, then mirrored (irot 3, imir 1)',
+      'turned-clockwise.avif',
+      [{ rotate: 90 }, { flop: true }],
+    ],
+    [
+      'turned a quarter the other way, then mirrored (irot 1, imir 0)',
+      'turned.avif',
+      [{ rotate: 270 }, { flip: true }],
+    ],
+  ] as const)('turns a photo %s exactly as its upright decode turned', async (_, name, steps) => {
+    const upright = await decodeAvifPixels(new Uint8Array(await fixture('photo.avif')), 50_000_000);
+    // The same pixels were coded each time; only the item properties differ.
+    let expected = {
+      data: Buffer.from(upright.data),
+      width: upright.width,
+      height: upright.height,
+    };
+    for (const step of steps) {
+      const raw = { width: expected.width, height: expected.height, channels: 4 as const };
+      const picture = sharp(expected.data, { raw });
+      const stepped =
+        'rotate' in step
+          ? picture.rotate(step.rotate)
+          : 'flop' in step
+            ? picture.flop()
+            : picture.flip();
+      const { data, info } = await stepped.raw().toBuffer({ resolveWithObject: true });
+      expected = { data, width: info.width, height: info.height };
+    }
+    const pixels = await decodeAvifPixels(new Uint8Array(await fixture(name)), 50_000_000);
+    expect([pixels.width, pixels.height]).toEqual([expected.width, expected.height]);
+    expect(Buffer.from(pixels.data).equals(expected.data)).toBe(true);
+  });
+
   it('keeps the transparency of a picture with an alpha channel', async () => {
     // Opaque on the left half, about two fifths opaque on the right.
     const pixels = await decodeAvifPixels(

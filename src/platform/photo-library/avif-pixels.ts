@@ -1,37 +1,38 @@
 import decode from '@jsquash/avif/decode.js';
 import { readAvifLayout, type AvifTransform } from './avif-layout';
 
-/** `pixels` after one transform: a new picture for a turn, the same one mirrored in place. */
+/**
+ * `pixels` after one transform: mirrored, or turned upside down, in place; a new picture for a
+ * quarter turn. Each pixel moves as one 32-bit word.
+ */
 function transformed(pixels: ImageData, transform: AvifTransform): ImageData {
   const { width, height } = pixels;
   const from = new Uint32Array(pixels.data.buffer, pixels.data.byteOffset, width * height);
   if ('mirror' in transform) {
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const [tx, ty] =
-          transform.mirror === 'leftRight' ? [width - 1 - x, y] : [x, height - 1 - y];
-        const i = y * width + x;
-        const j = ty * width + tx;
-        if (j > i) [from[i], from[j]] = [from[j]!, from[i]!];
+    if (transform.mirror === 'leftRight') {
+      for (let y = 0; y < height; y++) from.subarray(y * width, (y + 1) * width).reverse();
+    } else {
+      const row = new Uint32Array(width);
+      for (let top = 0, bottom = height - 1; top < bottom; top++, bottom--) {
+        row.set(from.subarray(top * width, (top + 1) * width));
+        from.copyWithin(top * width, bottom * width, (bottom + 1) * width);
+        from.set(row, bottom * width);
       }
     }
     return pixels;
   }
-  const turned = transform.turn !== 2;
-  const outWidth = turned ? height : width;
-  const outHeight = turned ? width : height;
-  const out = new ImageData(new Uint8ClampedArray(outWidth * outHeight * 4), outWidth, outHeight);
-  const to = new Uint32Array(out.data.buffer, out.data.byteOffset, outWidth * outHeight);
+  if (transform.turn === 2) {
+    from.reverse();
+    return pixels;
+  }
+  // A quarter turn: the new picture is `height` wide. Anticlockwise (1), the top right corner
+  // comes to the top left; clockwise (3), the top left comes to the top right.
+  const out = new ImageData(new Uint8ClampedArray(width * height * 4), height, width);
+  const to = new Uint32Array(out.data.buffer, out.data.byteOffset, width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      // Anticlockwise: a quarter turn takes the top right corner to the top left.
-      const [tx, ty] =
-        transform.turn === 1
-          ? [y, width - 1 - x]
-          : transform.turn === 2
-            ? [width - 1 - x, height - 1 - y]
-            : [height - 1 - y, x];
-      to[ty * outWidth + tx] = from[y * width + x]!;
+      const at = transform.turn === 1 ? (width - 1 - x) * height + y : x * height + height - 1 - y;
+      to[at] = from[y * width + x]!;
     }
   }
   return out;

@@ -1,5 +1,5 @@
 /** A picture larger than this is not decoded by the app's own decoders: their wasm decode is slow. */
-export const MAX_DECODED_PIXELS = 50_000_000;
+const MAX_DECODED_PIXELS = 50_000_000;
 
 /** What a decoding worker is sent: the encoded bytes, whose buffer moves to it. */
 export interface DecodeRequest {

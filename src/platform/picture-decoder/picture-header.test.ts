@@ -49,6 +49,14 @@ describe('readPictureHeader', () => {
     ['GIF', () => pixels(9, 12).gif().toBuffer(), 'image/gif', 9, 12, 1],
     ['AVIF', fixture('photo.avif'), 'image/avif', 128, 150, 1],
     [
+      'AVIF turned upside down by its item properties',
+      fixture('upside-down.avif'),
+      'image/avif',
+      128,
+      150,
+      1,
+    ],
+    [
       'AVIF turned a quarter by its item properties',
       fixture('turned.avif'),
       'image/avif',
