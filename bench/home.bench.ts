@@ -1,49 +1,23 @@
 /**
- * The home grid with 100 generated 12-megapixel JPEG photos in the browser's library: time from
- * the home route to the first 25 thumbnails on screen, cold (no thumbnail made yet) and warm
- * (thumbnails cached), the processor time the browser spends on it (which a busy machine
- * stretches far less than the time), and the page's JavaScript heap with one page next to the
- * heap after scrolling through every photo.
+ * The home grid with 100 generated 12-megapixel JPEG photos (every third a portrait, stored with
+ * EXIF orientation 6) in the browser's library: time from the home route to the first 25
+ * thumbnails on screen, cold (no thumbnail made yet) and warm (thumbnails cached), the processor
+ * time the browser spends on it (which a busy machine stretches far less than the time), and the
+ * page's JavaScript heap with one page next to the heap after scrolling through every photo.
  */
-import { existsSync } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness } from '../harness/app-harness';
 import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
-import { colourOf } from '../harness/home-photos';
-import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
+import { buildAppInto, HEIGHT, WIDTH, writeLibraryPhotos } from './support/bench-app';
 
 const PHOTOS = 100;
 const FIRST_PAGE = 25;
 const RUNS = 3;
 
 const appFolder = join(tmpdir(), 'velumi-bench-home-app');
-const photoFolder = join(tmpdir(), 'velumi-bench-12mp-v1');
-
-/** Each photo's tint is the colour the browser tests tell photos apart by. */
-function tintOf(index: number) {
-  const [r, g, b] = colourOf(index);
-  return { r, g, b, alpha: 0.6 };
-}
-
-/** 12-megapixel JPEGs with photo-like detail, made once and kept between runs. */
-async function makePhotos(): Promise<string[]> {
-  await mkdir(photoFolder, { recursive: true });
-  const paths = Array.from({ length: PHOTOS }, (_, index) =>
-    join(photoFolder, `photo-${String(index).padStart(3, '0')}.jpg`),
-  );
-  const missing = paths
-    .map((path, index) => ({ path, index }))
-    .filter(({ path }) => !existsSync(path));
-  for (let i = 0; i < missing.length; i += 4) {
-    await Promise.all(
-      missing.slice(i, i + 4).map(({ path, index }) => writeDetailedJpeg(path, tintOf(index))),
-    );
-  }
-  return paths;
-}
 
 interface FirstGrid {
   readonly fromRoute: number;
@@ -150,11 +124,12 @@ const median = (values: number[]) =>
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main() {
-  const photos = await makePhotos();
+  const photos = await writeLibraryPhotos(PHOTOS);
   let bytes = 0;
   for (const path of photos) bytes += (await stat(path)).size;
   console.log(
-    `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT}, ${(bytes / 2 ** 20).toFixed(0)} MB in all`,
+    `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT}, every third a portrait (EXIF orientation 6), ` +
+      `${(bytes / 2 ** 20).toFixed(0)} MB in all`,
   );
   buildAppInto(appFolder);
   const harness = await startHarness(appFolder);

@@ -1,6 +1,7 @@
 /**
- * The home grid over a library of 300 generated 12-megapixel JPEG photos, on a phone-sized window
- * at 3 device pixels per point: the renderer's memory while the grid is scrolled through for the
+ * The home grid over a library of 300 generated 12-megapixel JPEG photos (every third a portrait,
+ * stored with EXIF orientation 6 as phones store them), on a phone-sized window at 3 device
+ * pixels per point: the renderer's memory while the grid is scrolled through for the
  * first time (every thumbnail made on the way), against the same scroll over a plain page of 300
  * small images; and the flings needed from the top to the last photo after a reload, against a
  * plain list of 300 cells of the same size (a fling stops at the end of what the grid has laid
@@ -14,8 +15,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import sharp from 'sharp';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
-import { colourOf } from '../harness/home-photos';
-import { buildAppInto, HEIGHT, WIDTH, writeDetailedJpeg } from './support/bench-app';
+import { buildAppInto, HEIGHT, WIDTH, writeLibraryPhotos } from './support/bench-app';
 import { rssOf } from './support/process-tree';
 
 const PHOTOS = 300;
@@ -35,35 +35,23 @@ const REST_MS = 5000;
 const MAX_FLINGS = 200;
 
 const appFolder = join(tmpdir(), 'velumi-bench-library-app');
-/** The same photos as the home benchmark's, which are its first 100. */
-const photoFolder = join(tmpdir(), 'velumi-bench-12mp-v1');
-const smallFolder = join(tmpdir(), 'velumi-bench-small-v1');
+const smallFolder = join(tmpdir(), 'velumi-bench-small-v2');
 
-/** 12-megapixel JPEGs with photo-like detail, made once and kept between runs. */
-async function makePhotos(): Promise<string[]> {
-  await mkdir(photoFolder, { recursive: true });
-  const paths = Array.from({ length: PHOTOS }, (_, index) =>
-    join(photoFolder, `photo-${String(index).padStart(3, '0')}.jpg`),
-  );
-  for (let i = 0; i < paths.length; i += 4) {
-    await Promise.all(
-      paths.slice(i, i + 4).map((path, j) => {
-        const [r, g, b] = colourOf(i + j);
-        return writeDetailedJpeg(path, { r, g, b, alpha: 0.6 });
-      }),
-    );
-  }
-  return paths;
-}
-
-/** The photos at the size a gallery page would show them in a grid cell: 512 by 384, JPEG 85. */
+/**
+ * The photos at the size a gallery page would show them in a grid cell, upright: 512 by 384 (384
+ * by 512 for a portrait), JPEG 85.
+ */
 async function makeSmallImages(photos: readonly string[]): Promise<string[]> {
   await mkdir(smallFolder, { recursive: true });
   return Promise.all(
     photos.map(async (photo, index) => {
       const path = join(smallFolder, `small-${String(index).padStart(3, '0')}.jpg`);
       if (!existsSync(path)) {
-        await sharp(photo).resize(512, 384).jpeg({ quality: 85 }).toFile(path);
+        await sharp(photo)
+          .rotate()
+          .resize(512, 384, { fit: 'inside' })
+          .jpeg({ quality: 85 })
+          .toFile(path);
       }
       return path;
     }),
@@ -338,10 +326,10 @@ async function plainRun(
 }
 
 async function main() {
-  const photos = await makePhotos();
+  const photos = await writeLibraryPhotos(PHOTOS);
   const small = await makeSmallImages(photos);
   console.log(
-    `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT} on a ${VIEWPORT.width}x${VIEWPORT.height} ` +
+    `${PHOTOS} JPEG photos of ${WIDTH}x${HEIGHT}, every third a portrait (EXIF orientation 6), on a ${VIEWPORT.width}x${VIEWPORT.height} ` +
       `window at ${DEVICE_SCALE} device pixels per point`,
   );
   buildAppInto(appFolder);

@@ -9,7 +9,10 @@ import {
   THUMBNAIL_SIZE,
   type ThumbnailSize,
 } from './photo-library-port';
+import { scaleUpright } from './upright-scaling';
 
+/** How much of a file tells its format. */
+const SIGNATURE_BYTES = 16;
 /** How much of a file is read to find its size: a JPEG's EXIF block may come first. */
 const HEADER_BYTES = 256 * 1024;
 
@@ -52,23 +55,46 @@ function hasScalingJpegDecoder(): Promise<boolean> {
 const framesCarryOrientation = () =>
   typeof VideoFrame !== 'undefined' && 'rotation' in VideoFrame.prototype;
 
+/** Buffers of pixels let go by the last thumbnails, kept for the next ones. */
+const spareBuffers: Uint8ClampedArray<ArrayBuffer>[] = [];
+
+/** A buffer of at least `length` bytes, a spare one where there is one. */
+function takeBuffer(length: number): Uint8ClampedArray<ArrayBuffer> {
+  const index = spareBuffers.findIndex((buffer) => buffer.length >= length);
+  return index >= 0 ? spareBuffers.splice(index, 1)[0]! : new Uint8ClampedArray(length);
+}
+
 /**
- * Decodes a JPEG at the smallest eighth of its size that still covers `size`, as a bitmap of
- * `size` where the frame comes upright. Sizes are asked in the order the pixels are stored in,
- * before the orientation turns them.
+ * Keeps `buffers` for the next thumbnails, two at most: one thumbnail at a time takes two (its
+ * decoded frame and its scaled pixels), and a worker draws one at a time.
  */
-async function decodeJpegNear(
-  picture: Blob,
+function giveBack(...buffers: Uint8ClampedArray<ArrayBuffer>[]): void {
+  spareBuffers.push(...buffers);
+  spareBuffers.splice(0, spareBuffers.length - 2);
+}
+
+/**
+ * The thumbnail of `size` of the JPEG `bytes`, decoded at the smallest eighth of its size that
+ * still covers `size`; `bytes` move to the decoder. Sizes are asked in the order the pixels are
+ * stored in, before the orientation turns them.
+ *
+ * The frame's pixels are copied out and scaled and turned upright by hand, then encoded. A frame
+ * drawn onto a canvas goes through the renderer's cache of decoded pictures, and a bitmap scaled
+ * by the browser through its cache of scaled images: both keep memory the renderer's decoded
+ * pictures on screen then share, so that it grows with every thumbnail made during a first scroll.
+ * Here only two reused buffers exist besides the frame.
+ */
+async function jpegThumbnail(
+  bytes: ArrayBuffer,
   header: PictureHeader,
-  size: { width: number; height: number },
-): Promise<ImageBitmap | VideoFrame> {
-  const eighths = Math.min(8, Math.ceil((8 * size.width) / header.width - 1e-9));
+  size: ThumbnailSize,
+): Promise<Blob> {
+  const fitted = fitThumbnail(header.width, header.height, size);
+  const eighths = Math.min(8, Math.ceil((8 * fitted.width) / header.width - 1e-9));
   const turned = header.orientation >= 5;
   const stored = turned
     ? { width: header.height, height: header.width }
     : { width: header.width, height: header.height };
-  // Read at once: as a stream the file comes in many small chunks, each a round trip.
-  const bytes = await picture.arrayBuffer();
   const decoder = new ImageDecoder({
     data: bytes,
     transfer: [bytes],
@@ -82,60 +108,37 @@ async function decodeJpegNear(
   } finally {
     decoder.close();
   }
-  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
-  if (rotation || flip) return frame;
+  const length = frame.allocationSize({ format: 'RGBA' });
+  const decoded = takeBuffer(length);
+  const scaled = takeBuffer(fitted.width * fitted.height * 4);
   try {
-    return await frameBitmap(frame, size);
+    const view = decoded.subarray(0, length);
+    await frame.copyTo(view, { format: 'RGBA' });
+    // A decoder that turns the pixels itself gives a frame without a turn.
+    const { rotation = 0, flip = false } = frame as VideoFrame & {
+      rotation?: number;
+      flip?: boolean;
+    };
+    const source = {
+      data: view,
+      width: frame.visibleRect?.width ?? frame.codedWidth,
+      height: frame.visibleRect?.height ?? frame.codedHeight,
+    };
+    const pixels = new ImageData(
+      scaled.subarray(0, fitted.width * fitted.height * 4),
+      fitted.width,
+      fitted.height,
+    );
+    scaleUpright(source, { rotation, flip }, pixels);
+    return await encodePicture(pixels, fitted, thumbnailQuality(size));
   } finally {
     frame.close();
-  }
-}
-
-/** The pixels of the last frame copied out, kept for the next one while no frame uses them. */
-let sparePixels: Uint8ClampedArray<ArrayBuffer> | undefined;
-
-/**
- * An upright frame as a bitmap of `size`. A frame drawn straight onto a canvas is turned into
- * pixels through the renderer's cache of decoded pictures, which keeps each frame's full decoded
- * size in shared memory long after the thumbnail is made; copied out here instead, only one
- * reused buffer and the small bitmap exist.
- */
-async function frameBitmap(
-  frame: VideoFrame,
-  size: { width: number; height: number },
-): Promise<ImageBitmap> {
-  const width = frame.visibleRect?.width ?? frame.codedWidth;
-  const height = frame.visibleRect?.height ?? frame.codedHeight;
-  const length = frame.allocationSize({ format: 'RGBA' });
-  let pixels = sparePixels;
-  sparePixels = undefined;
-  if (!pixels || pixels.length < length) pixels = new Uint8ClampedArray(length);
-  try {
-    const view = pixels.subarray(0, length);
-    await frame.copyTo(view, { format: 'RGBA' });
-    return await createImageBitmap(new ImageData(view, width, height), {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-  } finally {
-    sparePixels = pixels;
+    giveBack(decoded, scaled);
   }
 }
 
 /** Decodes a picture the browser knows straight to about `size`, upright. */
-async function decodeNear(
-  picture: Blob,
-  header: PictureHeader,
-  size: { width: number; height: number },
-): Promise<ImageBitmap | VideoFrame> {
-  if (
-    header.format.mimeType === 'image/jpeg' &&
-    (header.orientation === 1 || framesCarryOrientation()) &&
-    (await hasScalingJpegDecoder())
-  ) {
-    return decodeJpegNear(picture, header, size);
-  }
+function decodeNear(picture: Blob, size: { width: number; height: number }): Promise<ImageBitmap> {
   // Decodes and resizes in one step, never holding the whole photo's pixels here.
   return createImageBitmap(picture, {
     resizeWidth: size.width,
@@ -155,11 +158,20 @@ export const thumbnailQuality = (size: ThumbnailSize) =>
  * need a decoder of the app's own.
  */
 export async function drawThumbnail(picture: Blob, size: ThumbnailSize): Promise<Blob | null> {
-  const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer());
-  const format = detectImageFormat(head)?.mimeType;
+  const signature = new Uint8Array(await picture.slice(0, SIGNATURE_BYTES).arrayBuffer());
+  const format = detectImageFormat(signature)?.mimeType;
   if (format === 'image/heic' || format === 'image/heif') return null;
   if (format === 'image/avif' && !(await browserDecodesAvif())) return null;
-  const header = readPictureHeader(head);
+  // A JPEG the platform decodes to scale is read whole once: its header comes from the same bytes
+  // the decoder gets, not from a read of its own that would be left for the collector.
+  const jpeg = format === 'image/jpeg' && (await hasScalingJpegDecoder());
+  const bytes = await (jpeg ? picture : picture.slice(0, HEADER_BYTES)).arrayBuffer();
+  const header = readPictureHeader(
+    new Uint8Array(bytes, 0, Math.min(HEADER_BYTES, bytes.byteLength)),
+  );
+  if (jpeg && header && (header.orientation === 1 || framesCarryOrientation())) {
+    return jpegThumbnail(bytes, header, size);
+  }
   if (!header) {
     // A format whose size is not read here: decoded whole, then scaled on the canvas.
     const bitmap = await createImageBitmap(picture);
@@ -174,7 +186,7 @@ export async function drawThumbnail(picture: Blob, size: ThumbnailSize): Promise
     }
   }
   const fitted = fitThumbnail(header.width, header.height, size);
-  const decoded = await decodeNear(picture, header, fitted);
+  const decoded = await decodeNear(picture, fitted);
   try {
     return await encodePicture(decoded, fitted, thumbnailQuality(size));
   } finally {

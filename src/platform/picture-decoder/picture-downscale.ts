@@ -56,9 +56,12 @@ function pictureCanvas(size: PictureSize): PictureCanvas | null {
   };
 }
 
-/** `picture` drawn at `size` and encoded as `type` (a JPEG of `quality` by default). */
+/**
+ * `picture` drawn at `size` and encoded as `type` (a JPEG of `quality` by default). Pixels are put
+ * as they are, so they come at `size` already.
+ */
 export async function encodePicture(
-  picture: ImageBitmap | VideoFrame,
+  picture: ImageBitmap | VideoFrame | ImageData,
   size: PictureSize,
   quality: number,
   type: PictureOutput['type'] = 'image/jpeg',
@@ -66,8 +69,12 @@ export async function encodePicture(
   const canvas = pictureCanvas(size);
   if (!canvas) throw new Error('No 2D canvas to draw pictures on');
   try {
-    canvas.context.imageSmoothingQuality = 'high';
-    canvas.context.drawImage(picture, 0, 0, size.width, size.height);
+    if (picture instanceof ImageData) {
+      canvas.context.putImageData(picture, 0, 0);
+    } else {
+      canvas.context.imageSmoothingQuality = 'high';
+      canvas.context.drawImage(picture, 0, 0, size.width, size.height);
+    }
     return await canvas.encode(type, quality);
   } finally {
     canvas.release();
