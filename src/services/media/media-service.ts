@@ -8,6 +8,7 @@ import type {
 /** Reads photos out of the device's library and writes finished pictures back into it. */
 export class MediaService {
   private readonly changeListeners = new Set<() => void>();
+  private changeCount = 0;
 
   constructor(private readonly library: PhotoLibraryPort) {}
 
@@ -15,6 +16,11 @@ export class MediaService {
    * Hears of every picture this service has saved into the library, so a screen showing the
    * library can show it too; the returned function stops that.
    */
+  /** How many times this service has changed the library, heard or not. */
+  get changes(): number {
+    return this.changeCount;
+  }
+
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => {
@@ -63,6 +69,7 @@ export class MediaService {
   async saveInGallery(asset: FilteredAsset, callback: () => void): Promise<void> {
     await this.library.saveImage(asset.bytes, SAVED_ALBUM, asset.name ?? SAVED_NAME);
     callback();
+    this.changeCount++;
     for (const listener of [...this.changeListeners]) listener();
   }
 }

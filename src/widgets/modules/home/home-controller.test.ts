@@ -27,17 +27,18 @@ async function setUp(status: PermissionStatus, photos = 0) {
   lifecycle = new FakeAppLifecycle();
 }
 
-/** Creates a controller and records a summary of every value it notifies. */
-function create() {
-  const controller = new HomeController({
-    media: new MediaService(library),
-    permissions: repository,
-    lifecycle,
-  });
+/**
+ * Creates a controller, attached as its screen attaches it once shown, and records a summary of
+ * every value it notifies.
+ */
+function create({ attached = true } = {}) {
+  const media = new MediaService(library);
+  const controller = new HomeController({ media, permissions: repository, lifecycle });
   controllers.push(controller);
+  if (attached) controller.attach();
   const seen: string[] = [];
   controller.addListener(() => seen.push(summary(controller)));
-  return { controller, seen, initial: summary(controller) };
+  return { controller, media, seen, initial: summary(controller) };
 }
 
 function summary(controller: HomeController): string {
@@ -283,6 +284,7 @@ describe('HomeController and a library that changes under the grid', () => {
     const media = new MediaService(library);
     const controller = new HomeController({ media, permissions: repository, lifecycle });
     controllers.push(controller);
+    controller.attach();
     await nextTask();
     // The fake keeps what is saved apart; the saved picture is the library's newest photo.
     library.addPhotos(1);
@@ -365,6 +367,50 @@ describe('HomeController and the app lifecycle', () => {
     await repository.request();
     await nextTask();
     expect(library.listings).toEqual([]);
+  });
+
+  it('follows nothing before it is attached, as when its screen was built and thrown away', async () => {
+    await setUp(PermissionStatus.denied, 2);
+    create({ attached: false });
+    await nextTask();
+    permissions.statuses.set('photos', PermissionStatus.granted);
+    lifecycle.resume();
+    await repository.request();
+    await nextTask();
+    expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
+    expect(library.listings).toEqual([]);
+  });
+
+  it.each([
+    {
+      change: 'access granted',
+      status: PermissionStatus.denied,
+      before: 0,
+      after: 2,
+      make: async () => {
+        permissions.statuses.set('photos', PermissionStatus.granted);
+        await repository.request();
+      },
+    },
+    {
+      change: 'a picture saved',
+      status: PermissionStatus.granted,
+      before: 2,
+      after: 3,
+      make: async (media: MediaService) => {
+        library.addPhotos(1);
+        await media.saveInGallery(new FilteredAsset(new Uint8Array([1])), () => undefined);
+      },
+    },
+  ])('catches up with $change between its creation and its attaching', async (row) => {
+    await setUp(row.status, 2);
+    const { controller, media } = create({ attached: false });
+    await settled(controller);
+    await row.make(media);
+    expect(controller.value.assets).toHaveLength(row.before);
+    controller.attach();
+    await settled(controller);
+    expect(controller.value.assets).toHaveLength(row.after);
   });
 
   it('once disposed, neither asks on resume nor reloads when access is granted', async () => {

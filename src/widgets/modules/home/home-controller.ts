@@ -7,10 +7,10 @@ import { HomeState } from './home-state';
 
 /** What the home controller works with; the screen hands in the registry's services. */
 interface HomeControllerServices {
-  media: Pick<MediaService, 'getAssets' | 'countAssets' | 'onChange'>;
+  media: Pick<MediaService, 'getAssets' | 'countAssets' | 'onChange' | 'changes'>;
   permissions: Pick<
     MediaPermissionRepository,
-    'hasAccess' | 'addListener' | 'openSettings' | 'request'
+    'hasAccess' | 'addListener' | 'openSettings' | 'request' | 'revision'
   >;
   lifecycle: Pick<AppLifecycle, 'onResume'>;
 }
@@ -28,6 +28,9 @@ export class HomeController extends StateHolder<HomeState> {
   private readonly permissionRepository: HomeControllerServices['permissions'];
   private readonly lifecycle: HomeControllerServices['lifecycle'];
   private detach: (() => void) | null = null;
+  /** The permission's revision and the library's change count this controller has caught up with. */
+  private heardPermission: number;
+  private heardChanges: number;
   /** The photo the grid's viewport reaches, and the loading of the pages up to it. */
   private wanted = -1;
   private filling: Promise<void> | undefined;
@@ -37,26 +40,46 @@ export class HomeController extends StateHolder<HomeState> {
     this.mediaService = media;
     this.permissionRepository = permissions;
     this.lifecycle = lifecycle;
+    this.heardPermission = permissions.revision;
+    this.heardChanges = media.changes;
     void this.init();
-    this.attach();
   }
 
-  /** Follows the app lifecycle and the permission repository; does nothing when already so. */
+  /**
+   * Follows the app lifecycle, the permission repository and the library; does nothing when
+   * already so. It is called once the screen is shown, not at creation: a screen whose building
+   * is thrown away never disposes its controller, which would then follow them for good. What
+   * changed in between is caught up with here.
+   */
   attach(): void {
     if (this.detach) return;
     const stopResume = this.lifecycle.onResume(
       () => void this.didChangeAppLifecycleState('resumed'),
     );
-    const stopUpdates = this.permissionRepository.addListener(() => this.handleUpdates());
-    const stopChanges = this.mediaService.onChange(() => void this.reloadInPlace());
+    const stopUpdates = this.permissionRepository.addListener(() => {
+      this.heardPermission = this.permissionRepository.revision;
+      this.handleUpdates();
+    });
+    const stopChanges = this.mediaService.onChange(() => {
+      this.heardChanges = this.mediaService.changes;
+      void this.reloadInPlace();
+    });
     this.detach = () => {
       stopResume();
       stopUpdates();
       stopChanges();
     };
+    if (this.permissionRepository.revision !== this.heardPermission) {
+      this.heardPermission = this.permissionRepository.revision;
+      this.heardChanges = this.mediaService.changes;
+      this.handleUpdates();
+    } else if (this.mediaService.changes !== this.heardChanges) {
+      this.heardChanges = this.mediaService.changes;
+      void this.reloadInPlace();
+    }
   }
 
-  /** Stops following the lifecycle and the repository, for when the screen goes away. */
+  /** Stops following the lifecycle, the repository and the library, for when the screen goes away. */
   dispose(): void {
     this.detach?.();
     this.detach = null;
