@@ -138,6 +138,11 @@ describe('storing a pick in the browser library', () => {
       '/photo-library/albums/Velumi/0001712345678902-0a1b2c3d.png.part',
       new Uint8Array(),
     );
+    // Names that keep the picked file's name look like a stored picture's up to the suffix.
+    memory.files.set(
+      '/photo-library/picked/0001712345678903-0a1b2c3d-IMG_0042.jpg.part',
+      Uint8Array.of(...JPEG_START),
+    );
 
     const { library } = libraryOn(memory);
     expect(await library.count()).toBe(1);

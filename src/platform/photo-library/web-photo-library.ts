@@ -257,6 +257,12 @@ export class WebPhotoLibrary
       const folder = await childFolder(library, path);
       for await (const [name, handle] of folder.entries()) {
         if (handle.kind !== 'file') continue;
+        // A partial file's name is a stored name with the suffix, which the stored name's
+        // pattern would take for an extension after the base name.
+        if (PARTIAL_NAME.test(name)) {
+          leftovers.push({ folder, name });
+          continue;
+        }
         const stored = STORED_NAME.exec(name);
         if (stored) {
           const addedAt = Number(stored[1]);
@@ -267,8 +273,6 @@ export class WebPhotoLibrary
             name: stored[3] && `${safelyDecoded(stored[3])}${stored[4] ?? ''}`,
           });
           this.lastStamp = Math.max(this.lastStamp, addedAt);
-        } else if (PARTIAL_NAME.test(name)) {
-          leftovers.push({ folder, name });
         }
       }
     }
