@@ -106,10 +106,13 @@ class FakeDirectory {
   }
 }
 
-function setUp(form: Form) {
+function setUp(form: Form, heldFileWaitMs?: number) {
   room = Number.POSITIVE_INFINITY;
   const root = new FakeDirectory(form);
-  const operations = new OpfsOperations(async () => root as unknown as FileSystemDirectoryHandle);
+  const operations = new OpfsOperations(
+    async () => root as unknown as FileSystemDirectoryHandle,
+    heldFileWaitMs,
+  );
   let id = 0;
   const perform = async <T = unknown>(request: Request) =>
     (await operations.perform({ ...request, id: ++id })).result as T;
@@ -227,6 +230,28 @@ describe.each<Form>(['promises', 'values'])('the file operations with %s answers
     await perform({ op: 'deleteFile', path: '/documents/a' });
     expect(await perform({ op: 'exists', path: '/documents/a' })).toBe(false);
   });
+
+  it.each([
+    { op: 'open', heldFor: 'a moment', opens: true },
+    { op: 'readFile', heldFor: 'a moment', opens: true },
+    { op: 'open', heldFor: 'good', opens: false },
+  ] as const)(
+    '$op of a file that a handle elsewhere holds for $heldFor: opens $opens',
+    async ({ op, heldFor, opens }) => {
+      const { perform, file } = setUp(form, 300);
+      await perform({ op: 'writeFile', path: '/documents/box', bytes: bytes(1, 2) });
+      // As the worker of the page before a reload holds its files until the browser ends it.
+      file('box').held = true;
+      if (heldFor === 'a moment') setTimeout(() => (file('box').held = false), 60);
+
+      const opened = perform<OpenAnswer | Uint8Array>({ op, path: '/documents/box' });
+      if (opens) {
+        expect((await opened).length).toBe(2);
+      } else {
+        await expect(opened).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+      }
+    },
+  );
 
   it('fails a request on a closed handle without holding up the requests after it', async () => {
     const { perform } = setUp(form);

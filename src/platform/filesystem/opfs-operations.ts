@@ -4,6 +4,7 @@
  * their file exclusively. Kept apart from the worker's message wiring so they can be driven
  * directly.
  */
+import { HELD_FILE_WAIT_MS, onceLetGo } from './held-file';
 import type { OpenAnswer, OpfsRequest } from './opfs-protocol';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -88,6 +89,7 @@ export class OpfsOperations {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly heldFileWaitMs = HELD_FILE_WAIT_MS,
   ) {}
 
   /** Queues `request` behind those before it; settles with its result or its error. */
@@ -128,6 +130,12 @@ export class OpfsOperations {
     return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
   }
 
+  /** An access handle of the file at `path`, made if missing, once no other handle holds it. */
+  private async access(path: string): Promise<SyncAccessHandle> {
+    const file = await this.fileHandle(path, true);
+    return onceLetGo(() => file.createSyncAccessHandle(), this.heldFileWaitMs);
+  }
+
   private handle(id: number): SyncAccessHandle {
     const open = this.handles.get(id);
     if (!open) throw new Error('The file has been closed');
@@ -143,7 +151,7 @@ export class OpfsOperations {
     for (const open of this.handles.values()) {
       if (open.path === path) return operate(open.access);
     }
-    const access = await (await this.fileHandle(path, true)).createSyncAccessHandle();
+    const access = await this.access(path);
     try {
       return await operate(access);
     } finally {
@@ -216,7 +224,7 @@ export class OpfsOperations {
         await this.fileHandle(request.path, true);
         return undefined;
       case 'open': {
-        const access = await (await this.fileHandle(request.path, true)).createSyncAccessHandle();
+        const access = await this.access(request.path);
         let length: number;
         try {
           length = await access.getSize();

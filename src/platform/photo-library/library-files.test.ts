@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryDirectoryHandle } from '../filesystem/memory-directory-handle';
+import { directoryHandle, memoryDirectoryHandle } from '../filesystem/memory-directory-handle';
 import { MemoryFileSystem } from '../filesystem/memory-file-system';
 import type { AddedPhotos } from '../photo-picker/photo-picker-port';
 import { WebPhotoLibrary, type PhotoFileWriter } from './web-photo-library';
@@ -148,5 +148,25 @@ describe('storing a pick in the browser library', () => {
     expect(await library.count()).toBe(1);
     await expect.poll(() => partialFiles(memory)).toEqual([]);
     expect(await listedNumbers(library)).toEqual([1]);
+  });
+
+  it('removes a partial file that the worker of the page before a reload still holds a moment', async () => {
+    const memory = new MemoryFileSystem();
+    const partial = '/photo-library/picked/0001712345678901-0a1b2c3d-IMG_0042.jpg.part';
+    memory.files.set(partial, Uint8Array.of(...JPEG_START));
+    let refusals = 2;
+    const root = directoryHandle({
+      paths: async () => memory.files.keys(),
+      read: async (path) => memory.files.get(path)!,
+      create: async (path) => void memory.files.set(path, new Uint8Array(0)),
+      async remove(path) {
+        if (refusals-- > 0) throw new DOMException('Held open', 'NoModificationAllowedError');
+        return memory.files.delete(path);
+      },
+    });
+    const library = new WebPhotoLibrary(memory, async () => root, vi.fn());
+
+    expect(await library.count()).toBe(0);
+    await expect.poll(() => partialFiles(memory)).toEqual([]);
   });
 });

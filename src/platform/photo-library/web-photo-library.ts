@@ -1,5 +1,6 @@
 import { loadOnce, preloadLater } from '../../core/later-code';
 import type { LibraryEntry } from '../../models/asset/asset';
+import { onceLetGo } from '../filesystem/held-file';
 import type { PickedPhotosStore } from '../permissions/permissions-port';
 import type {
   AddedPhotos,
@@ -281,14 +282,15 @@ export class WebPhotoLibrary
   }
 
   /**
-   * Deletes the partial files that interrupted writes (a reload, a killed browser) left. A write
-   * under way in another tab holds its file open, which the browser then refuses to delete; each
-   * refusal is only noted.
+   * Deletes the partial files that interrupted writes (a reload, a killed browser) left. The
+   * browser refuses to delete a file while a write holds it open: the worker of the page before
+   * a reload lets go of its file in a moment, a write under way in another tab does not, and a
+   * refusal that lasts is only noted.
    */
   private async removeLeftovers(leftovers: readonly Leftover[]): Promise<void> {
     for (const { folder, name } of leftovers) {
       try {
-        await folder.removeEntry(name);
+        await onceLetGo(() => folder.removeEntry(name));
       } catch (error) {
         console.warn('A partial file could not be removed:', error);
       }
