@@ -17,6 +17,12 @@ import {
 let harness: AppHarness;
 let photos: string[];
 
+/** The EXIF of the test photos, which their exports keep. */
+const camera = {
+  IFD0: { Make: 'Velumi test camera', Model: 'Model 7' },
+  IFD2: { DateTimeOriginal: '2026:11:05 10:04:00' },
+};
+
 /**
  * Two small photos with fine detail, so that every variant the service makes of them is a
  * different file (a flat colour could come back byte for byte the same from two variants).
@@ -38,6 +44,7 @@ async function makeDetailedPhotos(): Promise<string[]> {
       })
         .blur(1.5)
         .jpeg({ quality: 85 })
+        .withExif(camera)
         .toFile(path);
       return path;
     }),
@@ -539,6 +546,10 @@ describe('export', () => {
       const saved = await sharp(file).metadata();
       expect([saved.width, saved.height]).toEqual([width, height]);
       expect(sha256(file) === variants.get('ench')).toBe(width === 480);
+      const tags = saved.exif?.toString('latin1') ?? '';
+      // The date and camera stay, whether the app enlarged the picture or saved it as it is.
+      for (const tag of ['Velumi test camera', 'Model 7', '2026:11:05'])
+        expect(tags).toContain(tag);
     },
   );
 });

@@ -8,6 +8,7 @@ import type {
 import { detectImageFormat } from '../../platform/photo-library/image-format';
 import type { ApiService } from '../api/api-service';
 import { pictureSize } from './export-size';
+import { carryExif } from './jpeg-exif';
 
 /** The variant of the enhancement service that is its super-resolution. */
 const SUPER_RESOLUTION_KEY = 'scale';
@@ -44,7 +45,9 @@ export class PictureEnlarger {
       type: opaque ? 'image/jpeg' : 'image/png',
       quality: ENLARGED_JPEG_QUALITY,
     };
-    return new Uint8Array(await (await this.decoder.resize(source, format, output)).arrayBuffer());
+    const resized = await (await this.decoder.resize(source, format, output)).arrayBuffer();
+    // The canvas writes no metadata: the date, camera and place come from the picture itself.
+    return carryExif(bytes, new Uint8Array(resized));
   }
 
   /** The service's super-resolution of the picture, or undefined where it answers none. */
