@@ -78,11 +78,12 @@ function giveBack(...buffers: Uint8ClampedArray<ArrayBuffer>[]): void {
  * still covers `size`; `bytes` move to the decoder. Sizes are asked in the order the pixels are
  * stored in, before the orientation turns them.
  *
- * The frame's pixels are copied out and scaled and turned upright by hand, then encoded. A frame
- * drawn onto a canvas goes through the renderer's cache of decoded pictures, and a bitmap scaled
- * by the browser through its cache of scaled images: both keep memory the renderer's decoded
- * pictures on screen then share, so that it grows with every thumbnail made during a first scroll.
- * Here only two reused buffers exist besides the frame.
+ * The frame's pixels are copied out as they are and scaled and turned upright by hand, then
+ * encoded. A frame drawn onto a canvas, or converted to another order of bytes as it is copied,
+ * goes through the renderer's cache of decoded pictures, and a bitmap scaled by the browser
+ * through its cache of scaled images: their pieces of shared memory are then taken in part by
+ * the decoded pictures on screen, so that it grows with every thumbnail made during a first
+ * scroll. Here only two reused buffers exist besides the frame.
  */
 async function jpegThumbnail(
   bytes: ArrayBuffer,
@@ -108,21 +109,30 @@ async function jpegThumbnail(
   } finally {
     decoder.close();
   }
-  const length = frame.allocationSize({ format: 'RGBA' });
+  // Converted to RGBA only where the frame holds its pixels otherwise than four bytes a pixel.
+  const native = frame.format;
+  const blueFirst = native === 'BGRA' || native === 'BGRX';
+  const options: VideoFrameCopyToOptions =
+    blueFirst || native === 'RGBA' || native === 'RGBX' ? {} : { format: 'RGBA' };
+  const width = frame.visibleRect?.width ?? frame.codedWidth;
+  const height = frame.visibleRect?.height ?? frame.codedHeight;
+  const length = width * height * 4;
   const decoded = takeBuffer(length);
   const scaled = takeBuffer(fitted.width * fitted.height * 4);
   try {
-    const view = decoded.subarray(0, length);
-    await frame.copyTo(view, { format: 'RGBA' });
+    const data = decoded.subarray(0, length);
+    await frame.copyTo(data, { ...options, layout: [{ offset: 0, stride: width * 4 }] });
     // A decoder that turns the pixels itself gives a frame without a turn.
     const { rotation = 0, flip = false } = frame as VideoFrame & {
       rotation?: number;
       flip?: boolean;
     };
     const source = {
-      data: view,
-      width: frame.visibleRect?.width ?? frame.codedWidth,
-      height: frame.visibleRect?.height ?? frame.codedHeight,
+      data,
+      width,
+      height,
+      blueFirst,
+      opaque: native === 'BGRX' || native === 'RGBX',
     };
     const pixels = new ImageData(
       scaled.subarray(0, fitted.width * fitted.height * 4),

@@ -6,6 +6,7 @@ const UPRIGHT_WIDTH = 3;
 const UPRIGHT_HEIGHT = 2;
 const shade = (x: number, y: number) => 40 * (y * UPRIGHT_WIDTH + x) + 10;
 
+/** Red is the shade, green its opposite, blue a constant; alpha opaque. */
 function picture(width: number, height: number, fill: (x: number, y: number) => number): Pixels {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
@@ -16,6 +17,8 @@ function picture(width: number, height: number, fill: (x: number, y: number) => 
   }
   return { data, width, height };
 }
+
+const rgba = (pixels: Pixels) => ({ ...pixels, blueFirst: false, opaque: false });
 
 const upright = picture(UPRIGHT_WIDTH, UPRIGHT_HEIGHT, shade);
 
@@ -50,7 +53,7 @@ describe('scaleUpright', () => {
         shade(...row.seenAt(Math.floor(x / scale), Math.floor(y / scale))),
       );
       const target = picture(UPRIGHT_WIDTH, UPRIGHT_HEIGHT, () => 0);
-      scaleUpright(stored, row.turn, target);
+      scaleUpright(rgba(stored), row.turn, target);
       expect([...target.data]).toEqual([...upright.data]);
     });
   });
@@ -58,7 +61,18 @@ describe('scaleUpright', () => {
   it('averages the source pixels each target pixel covers, in part where it covers part', () => {
     const line = picture(3, 1, (x) => [0, 90, 180][x]!);
     const target = picture(2, 1, () => 0);
-    scaleUpright(line, { rotation: 0, flip: false }, target);
+    scaleUpright(rgba(line), { rotation: 0, flip: false }, target);
     expect([target.data[0], target.data[4]]).toEqual([30, 150]);
+  });
+
+  it('reads blue-first pixels whose fourth byte is padding as opaque RGBA', () => {
+    const stored = picture(UPRIGHT_WIDTH, UPRIGHT_HEIGHT, shade);
+    for (let at = 0; at < stored.data.length; at += 4) {
+      const [r, g, b] = stored.data.subarray(at, at + 3);
+      stored.data.set([b!, g!, r!, 0], at);
+    }
+    const target = picture(UPRIGHT_WIDTH, UPRIGHT_HEIGHT, () => 0);
+    scaleUpright({ ...stored, blueFirst: true, opaque: true }, orientations[0]!.turn, target);
+    expect([...target.data]).toEqual([...upright.data]);
   });
 });

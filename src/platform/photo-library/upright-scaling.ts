@@ -5,6 +5,14 @@ export interface Pixels {
   readonly height: number;
 }
 
+/** Pixels as a decoded frame stores them, four bytes a pixel in one of its orders. */
+export interface StoredPixels extends Pixels {
+  /** Blue, green, red, then the fourth byte, as Chromium decodes JPEGs; else red first. */
+  readonly blueFirst: boolean;
+  /** Whether the fourth byte is padding, not alpha: the picture is opaque. */
+  readonly opaque: boolean;
+}
+
 /**
  * What turns stored pixels upright, as a decoded `VideoFrame` carries it: a clockwise turn, then
  * a mirroring left to right.
@@ -59,10 +67,11 @@ function placement(width: number, height: number, { rotation, flip }: Turn) {
 /**
  * Scales the stored pixels `source` down to `target`'s size, each target pixel the average of
  * the source pixels it covers, and turns them upright by `turn` as they are written: `target` is
- * the upright picture, so a quarter turn makes it as wide as the scaled source is high. Done by
- * hand, so no decoded picture goes through the renderer's caches of decoded or scaled images.
+ * the upright picture (RGBA), so a quarter turn makes it as wide as the scaled source is high.
+ * Done by hand, so no decoded picture goes through the renderer's caches of decoded or scaled
+ * images.
  */
-export function scaleUpright(source: Pixels, turn: Turn, target: Pixels): void {
+export function scaleUpright(source: StoredPixels, turn: Turn, target: Pixels): void {
   const quarterTurned = Math.round(turn.rotation / 90) % 2 !== 0;
   const width = quarterTurned ? target.height : target.width;
   const height = quarterTurned ? target.width : target.height;
@@ -75,6 +84,7 @@ export function scaleUpright(source: Pixels, turn: Turn, target: Pixels): void {
   const alongColumn = height > 1 ? place(0, 1) - origin : 0;
   const from = source.data;
   const to = target.data;
+  const [red, blue] = source.blueFirst ? [2, 0] : [0, 2];
   for (let y = 0; y < height; y++) {
     const firstRow = rows.first[y]!;
     const rowShares = rows.shares[y]!;
@@ -97,10 +107,10 @@ export function scaleUpright(source: Pixels, turn: Turn, target: Pixels): void {
         }
       }
       const at = (origin + x * alongRow + y * alongColumn) * 4;
-      to[at] = r;
+      to[at + red] = r;
       to[at + 1] = g;
-      to[at + 2] = b;
-      to[at + 3] = a;
+      to[at + blue] = b;
+      to[at + 3] = source.opaque ? 255 : a;
     }
   }
 }
