@@ -139,8 +139,27 @@ function viewportLoaded(page: Page, scroller: string): Promise<boolean> {
 }
 
 /**
+ * Decodes the images in the viewport of the scroller for drawing and waits for the next frame:
+ * an image counts as loaded once its bytes have come, but the renderer decodes it only to draw
+ * it, so a screen moved on from at once may never have had its images decoded.
+ */
+function drawViewport(page: Page, scroller: string): Promise<void> {
+  return page.evaluate(async (selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    const shown = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].filter(
+      (image) => {
+        const rect = image.getBoundingClientRect();
+        return rect.bottom > box.top && rect.top < box.bottom;
+      },
+    );
+    await Promise.all(shown.map((image) => image.decode().catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  }, scroller);
+}
+
+/**
  * Scrolls `scroller` down most of a screen at a time, each time waiting until the images in view
- * have loaded, to its end; gives the renderer memory's peak on the way and its level a few
+ * have loaded and are drawn, to its end; gives the renderer memory's peak on the way and its level a few
  * seconds after the end, once idle work (the thumbnail workers) has ended.
  */
 async function scrollThrough(
@@ -152,6 +171,7 @@ async function scrollThrough(
   await memory.start(before);
   for (let step = 0; step < 1000; step++) {
     await waitFor(() => viewportLoaded(page, scroller), true, 120_000);
+    await drawViewport(page, scroller);
     const atEnd = await page.evaluate((selector) => {
       const element = document.querySelector(selector)!;
       const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
