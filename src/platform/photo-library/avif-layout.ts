@@ -69,12 +69,21 @@ function propertiesOf(b: DataView, ipma: Box, item: number): number[] {
   return [];
 }
 
+/** The parts of an AVIF's `meta` box that its item properties are read from. */
+interface AvifItems {
+  readonly meta: Box;
+  /** The `ipco` boxes, in their order: `ipma` indexes them from 1. */
+  readonly properties: readonly Box[];
+  readonly ipma: Box;
+  /** The item that `pitm` names. */
+  readonly primary: number;
+}
+
 /**
- * The layout of an AVIF's primary picture, read from its `meta` box without decoding: the size
- * (`ispe`) and turns (`irot`, `imir`) of the item that `pitm` names. Null where the file does not
- * give them, or cuts them short.
+ * The result of `read` on the items of the AVIF of `bytes`, or null where the file does not give
+ * them, or where a box claims more than the file holds.
  */
-export function readAvifLayout(bytes: Uint8Array): AvifLayout | null {
+function readItems<T>(bytes: Uint8Array, read: (b: DataView, items: AvifItems) => T): T | null {
   const b = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   try {
     const meta = boxesIn(b, 0, b.byteLength).find((box) => box.type === 'meta');
@@ -87,7 +96,20 @@ export function readAvifLayout(bytes: Uint8Array): AvifLayout | null {
     if (!pitm || !ipco || !ipma) return null;
     const primary =
       b.getUint8(pitm.start) === 0 ? b.getUint16(pitm.start + 4) : b.getUint32(pitm.start + 4);
-    const properties = boxesIn(b, ipco.start, ipco.end);
+    return read(b, { meta, properties: boxesIn(b, ipco.start, ipco.end), ipma, primary });
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
+/**
+ * The layout of an AVIF's primary picture, read from its `meta` box without decoding: the size
+ * (`ispe`) and turns (`irot`, `imir`) of the item that `pitm` names. Null where the file does not
+ * give them, or cuts them short.
+ */
+export function readAvifLayout(bytes: Uint8Array): AvifLayout | null {
+  return readItems(bytes, (b, { properties, ipma, primary }) => {
     let size: [number, number] | undefined;
     const transforms: AvifTransform[] = [];
     for (const index of propertiesOf(b, ipma, primary)) {
@@ -105,9 +127,45 @@ export function readAvifLayout(bytes: Uint8Array): AvifLayout | null {
     }
     if (!size || size[0] <= 0 || size[1] <= 0) return null;
     return { width: size[0], height: size[1], transforms };
-  } catch (error) {
-    // A box that claims more than the file holds.
-    if (error instanceof RangeError) return null;
-    throw error;
+  });
+}
+
+/** The auxiliary types that make an item an alpha plane: AV1's, and the HEVC one some writers use. */
+const ALPHA_TYPES = ['urn:mpeg:mpegB:cicp:systems:auxiliary:alpha', 'urn:mpeg:hevc:2015:auxid:1'];
+
+/** The auxiliary type of an `auxC` property (a full box), a string ended by a zero byte. */
+function auxiliaryType(b: DataView, auxC: Box): string {
+  let type = '';
+  for (let at = auxC.start + 4; at < auxC.end && b.getUint8(at) !== 0; at++) {
+    type += String.fromCharCode(b.getUint8(at));
   }
+  return type;
+}
+
+/**
+ * Whether an AVIF's primary picture has an alpha plane, read from its `meta` box without
+ * decoding: an item that `iref` names as auxiliary (`auxl`) to the primary item, and whose `auxC`
+ * property says it is alpha. Null where the file does not give its items, or cuts them short.
+ */
+export function readAvifAlpha(bytes: Uint8Array): boolean | null {
+  return readItems(bytes, (b, { meta, properties, ipma, primary }) => {
+    // A full box, whose version says whether item numbers take two bytes or four.
+    const iref = child(b, meta, 'iref', 4);
+    if (!iref) return false;
+    const wide = b.getUint8(iref.start) !== 0;
+    const item = (at: number) => (wide ? b.getUint32(at) : b.getUint16(at));
+    const itemBytes = wide ? 4 : 2;
+    return boxesIn(b, iref.start + 4, iref.end).some((reference) => {
+      if (reference.type !== 'auxl') return false;
+      const count = b.getUint16(reference.start + itemBytes);
+      const to = Array.from({ length: count }, (_, i) =>
+        item(reference.start + itemBytes + 2 + i * itemBytes),
+      );
+      if (!to.includes(primary)) return false;
+      return propertiesOf(b, ipma, item(reference.start)).some((index) => {
+        const property = properties[index - 1];
+        return property?.type === 'auxC' && ALPHA_TYPES.includes(auxiliaryType(b, property));
+      });
+    });
+  });
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { readPictureHeader } from './picture-header';
+import { mayBeTransparent, readPictureHeader } from './picture-header';
 
 const fixture = (name: string) => async () =>
   readFileSync(resolve(import.meta.dirname, '../../../server/fixtures', name));
@@ -82,5 +82,45 @@ describe('readPictureHeader', () => {
     ['a JPEG whose segments do not chain', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 7, 7)],
   ])('gives null for %s', (_name, bytes) => {
     expect(readPictureHeader(bytes)).toBeNull();
+  });
+});
+
+describe('mayBeTransparent', () => {
+  it.each([
+    ['a JPEG', 'portrait.jpg', false],
+    ['a HEIC photo', 'photo.heic', false],
+    ['an opaque AVIF', 'photo.avif', false],
+    ['an opaque AVIF turned by its item properties', 'turned.avif', false],
+    ['an AVIF with an alpha plane', 'see-through.avif', true],
+    ['a lossy WebP', 'lossy.webp', false],
+    ['an extended lossy WebP without alpha, for its EXIF', 'lossy-exif.webp', false],
+    ['an extended lossy WebP with alpha', 'lossy-see-through.webp', true],
+    ['a lossless WebP without alpha', 'lossless.webp', false],
+    ['a lossless WebP with alpha', 'lossless-see-through.webp', true],
+    ['an RGB PNG', 'rgb.png', false],
+    ['an RGBA PNG', 'rgba.png', true],
+    ['a palette PNG', 'palette.png', false],
+    ['a palette PNG with transparent entries', 'palette-see-through.png', true],
+  ])('tells whether %s may be transparent', async (_name, name, transparent) => {
+    expect(mayBeTransparent(new Uint8Array(await fixture(name)()))).toBe(transparent);
+  });
+
+  it.each([
+    ['a GIF', () => pixels(9, 12).gif().toBuffer()],
+    [
+      'an opaque AVIF cut short in its meta box',
+      async () => (await fixture('photo.avif')()).subarray(0, 120),
+    ],
+    [
+      'an RGB PNG cut short before its data',
+      async () => (await fixture('rgb.png')()).subarray(0, 40),
+    ],
+    [
+      'a WebP cut short in its lossless header',
+      async () => (await fixture('lossless.webp')()).subarray(0, 22),
+    ],
+    ['text', async () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+  ])('takes %s as one that may be transparent', async (_name, make) => {
+    expect(mayBeTransparent(new Uint8Array(await make()))).toBe(true);
   });
 });

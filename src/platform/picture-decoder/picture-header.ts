@@ -1,4 +1,4 @@
-import { readAvifLayout } from '../photo-library/avif-layout';
+import { readAvifAlpha, readAvifLayout } from '../photo-library/avif-layout';
 import { detectImageFormat, type ImageFormat } from '../photo-library/image-format';
 
 /** What the first bytes of an encoded picture tell without decoding it. */
@@ -119,4 +119,57 @@ export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
   }
   if (!format || !size || size[0] <= 0 || size[1] <= 0) return null;
   return { format, width: size[0], height: size[1], orientation };
+}
+
+/** Whether a PNG has an alpha channel (colour types 4 and 6) or a `tRNS` chunk before its data. */
+function pngMayBeTransparent(b: Uint8Array): boolean {
+  if (b.length < 26) return true;
+  if (b[25] === 4 || b[25] === 6) return true;
+  for (let at = 8; at + 8 <= b.length; at += 12 + u32(b, at)) {
+    const chunk = String.fromCharCode(...b.subarray(at + 4, at + 8));
+    if (chunk === 'tRNS') return true;
+    // `tRNS` comes before the picture data or not at all.
+    if (chunk === 'IDAT' || chunk === 'IEND') return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a WebP has alpha: a simple lossy one (`VP8 `) has none, an extended one (`VP8X`) says
+ * so by a flag, a lossless one (`VP8L`) by a bit its encoder sets where alpha is used.
+ */
+function webpMayBeTransparent(b: Uint8Array): boolean {
+  switch (String.fromCharCode(...b.subarray(12, 16))) {
+    case 'VP8 ':
+      return false;
+    case 'VP8X':
+      return b.length < 21 || (b[20]! & 0x10) !== 0;
+    case 'VP8L':
+      return b.length < 25 || b[20] !== 0x2f || ((u32(b, 21, true) >>> 28) & 1) === 1;
+    default:
+      return true;
+  }
+}
+
+/**
+ * Whether the picture of `bytes` may have pixels that let what is behind show through, told from
+ * its header without decoding it: a picture that does not goes into a JPEG, which is far smaller
+ * than a PNG. HEIC and HEIF photos are taken as opaque, as cameras make them; a GIF, TIFF or BMP,
+ * a format not known, or a header cut short may be transparent.
+ */
+export function mayBeTransparent(bytes: Uint8Array): boolean {
+  switch (detectImageFormat(bytes)?.mimeType) {
+    case 'image/jpeg':
+    case 'image/heic':
+    case 'image/heif':
+      return false;
+    case 'image/png':
+      return pngMayBeTransparent(bytes);
+    case 'image/webp':
+      return webpMayBeTransparent(bytes);
+    case 'image/avif':
+      return readAvifAlpha(bytes) ?? true;
+    default:
+      return true;
+  }
 }

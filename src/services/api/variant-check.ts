@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import { displayableSize, pictureBlob } from '../../core/picture-blobs';
-import { readPictureHeader } from '../../platform/picture-decoder/picture-header';
+import { mayBeTransparent, readPictureHeader } from '../../platform/picture-decoder/picture-header';
 import type {
   PictureDecoderPort,
   PictureOutput,
@@ -43,19 +43,19 @@ function coverSize(width: number, height: number, box: PictureSize): PictureSize
 const PREVIEW_BOX: PictureSize = { width: PREVIEW_EDGE, height: PREVIEW_EDGE };
 
 /**
- * The screen-size picture to make of a picture with `header`, or undefined when what covers
- * `screen` has more than half the picture's pixels: nearer the full size, making it would cost
- * about a full encode and save little of the full picture's decode. A JPEG stays a JPEG; the
- * other formats may be transparent, which a PNG keeps.
+ * The screen-size picture to make of the picture of `bytes`, `width` by `height`, or undefined
+ * when what covers `screen` has more than half the picture's pixels: nearer the full size, making
+ * it would cost about a full encode and save little of the full picture's decode. A picture that
+ * may be transparent becomes a PNG, which keeps that; an opaque one a JPEG.
  */
 function screenOutput(
+  bytes: Uint8Array,
   { width, height }: PictureSize,
-  mimeType: string,
   screen: PictureSize,
 ): PictureOutput | undefined {
   const size = coverSize(width, height, screen);
   if (size.width * size.height > (width * height) / 2) return undefined;
-  const type = mimeType === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+  const type = mayBeTransparent(bytes) ? 'image/png' : 'image/jpeg';
   return { size, type, quality: SCREEN_QUALITY };
 }
 
@@ -73,7 +73,7 @@ export async function screenPicture(
   const header = readPictureHeader(bytes);
   const size = header ?? displayableSize(bytes);
   const mimeType = header?.format.mimeType ?? pictureBlob(bytes).type;
-  const output = size && screenOutput(size, mimeType, screen);
+  const output = size && screenOutput(bytes, size, screen);
   if (!output) return undefined;
   try {
     const [picture] = await decoder.downscale(bytes, mimeType, [output]);
@@ -115,7 +115,7 @@ export async function checkVariants(
           type: 'image/jpeg',
           quality: PREVIEW_QUALITY,
         };
-        const large = screenOutput(header, header.format.mimeType, screen);
+        const large = screenOutput(bytes, header, screen);
         try {
           const pictures = await decoder.downscale(
             bytes,

@@ -5,6 +5,7 @@ import type {
   PictureOutput,
   PictureSize,
 } from '../../platform/picture-decoder/picture-decoder-port';
+import { mayBeTransparent } from '../../platform/picture-decoder/picture-header';
 import { detectImageFormat } from '../../platform/photo-library/image-format';
 import type { ApiService } from '../api/api-service';
 import { pictureSize } from './export-size';
@@ -38,11 +39,10 @@ export class PictureEnlarger {
       enlarged && enlargedSize && enlargedSize.width > (pictureSize(bytes)?.width ?? Infinity);
     const source = larger ? enlarged : bytes;
     const format = detectImageFormat(source)?.mimeType ?? 'application/octet-stream';
-    // A format that may be transparent becomes a PNG, which keeps that.
-    const opaque = ['image/jpeg', 'image/heic', 'image/heif'].includes(format);
+    // A picture that may be transparent becomes a PNG, which keeps that; an opaque one a JPEG.
     const output: PictureOutput = {
       size,
-      type: opaque ? 'image/jpeg' : 'image/png',
+      type: mayBeTransparent(source) ? 'image/png' : 'image/jpeg',
       quality: ENLARGED_JPEG_QUALITY,
     };
     const resized = await (await this.decoder.resize(source, format, output)).arrayBuffer();

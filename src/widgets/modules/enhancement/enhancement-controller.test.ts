@@ -365,13 +365,17 @@ describe('EnhancementController', () => {
     void controller.startEnhancement();
     const jpeg = fakeJpeg(4000, 3000);
     const transparent = fakePng(8000, 6000, [1]);
+    const opaque = fakePng(8000, 6000);
+    // Colour type 2, RGB without alpha.
+    opaque[25] = 2;
     const barelyLarger = fakePng(2400, 1800, [1]);
     const small = fakePng(500, 1000, [1]);
     (await api.sent()).answer(
       new Map([
         ['V1', jpeg],
         ['V2', transparent],
-        ['V3', barelyLarger],
+        ['V3', opaque],
+        ['V4', barelyLarger],
         ['ench', small],
       ]),
     );
@@ -379,10 +383,11 @@ describe('EnhancementController', () => {
 
     const args = navigator.currentRoute.args as FiltersViewArguments;
     const shownPhoto = args.originalAsset.bytes;
-    expect([...args.screenPictures.keys()]).toEqual([jpeg, transparent, shownPhoto]);
+    expect([...args.screenPictures.keys()]).toEqual([jpeg, transparent, opaque, shownPhoto]);
     const decodes = (picture: Uint8Array) =>
       decoder.calls.filter((call) => call.picture === picture).map((call) => call.outputs);
-    // Each covers the 780 by 1688 screen, never more; a PNG stays a PNG, keeping transparency.
+    // Each covers the 780 by 1688 screen, never more; a PNG with alpha stays a PNG, keeping
+    // transparency, and an opaque one becomes a JPEG.
     expect(decodes(jpeg)).toEqual([
       [
         expect.objectContaining({ size: { width: 320, height: 240 }, type: 'image/jpeg' }),
@@ -393,6 +398,12 @@ describe('EnhancementController', () => {
       [
         expect.objectContaining({ size: { width: 320, height: 240 } }),
         expect.objectContaining({ size: { width: 2251, height: 1688 }, type: 'image/png' }),
+      ],
+    ]);
+    expect(decodes(opaque)).toEqual([
+      [
+        expect.objectContaining({ size: { width: 320, height: 240 } }),
+        expect.objectContaining({ size: { width: 2251, height: 1688 }, type: 'image/jpeg' }),
       ],
     ]);
     // Covering the screen takes most of this picture's pixels, and all of the smaller one's.
