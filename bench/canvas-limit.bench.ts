@@ -11,6 +11,7 @@ import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness } from '../harness/app-harness';
+import { limitedCanvasesScript } from '../harness/limited-canvases';
 import { CanvasLimit } from '../src/platform/picture-decoder/canvas-limit';
 import { buildAppInto } from './support/bench-app';
 import { median, ms } from './support/timing';
@@ -42,24 +43,17 @@ try {
     for (let run = 0; run < RUNS; run++) {
       const started = performance.now();
       await page.evaluate(
-        async ({ url, limit }) => {
+        async ({ url, limited }) => {
           const source = await (await fetch(url)).text();
-          // Above the limit a canvas draws nothing and reads back zeros, as Safari's does.
-          const limited = `{
-            const Native = OffscreenCanvas;
-            self.OffscreenCanvas = class extends Native {
-              getContext(type, options) {
-                if (this.width * this.height <= ${limit}) return super.getContext(type, options);
-                return new Native(1, 1).getContext(type, options);
-              }
-            };
-          }`;
-          const script = new Blob([limit === null ? source : `${limited}\n${source}`], {
+          const script = new Blob([limited === null ? source : `${limited}\n${source}`], {
             type: 'text/javascript',
           });
           Object.assign(window, { benchWorker: new Worker(URL.createObjectURL(script)) });
         },
-        { url: `/assets/${worker}`, limit: limit ?? null },
+        {
+          url: `/assets/${worker}`,
+          limited: limit === undefined ? null : limitedCanvasesScript(limit),
+        },
       );
       trials = 0;
       const canvasLimit = new CanvasLimit((canvas) => {

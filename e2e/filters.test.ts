@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, walkToHome } from '../harness/home-app';
+import { limitedCanvasesScript } from '../harness/limited-canvases';
 import {
   FIRST_VISIT_HINT as HINT,
   HINTED_OPENINGS,
@@ -466,20 +467,12 @@ describe('export', () => {
   });
 
   /**
-   * Makes the picture worker's canvases fail above `pixels` the way iOS Safari's do: such a
-   * canvas draws nothing and reads back transparent pixels. The worker's script is served with
-   * the change first; the service worker is kept out, so that no reload takes it from its cache.
+   * Makes the picture worker's canvases fail above `pixels` the way iOS Safari's do. The worker's
+   * script is served with the change first; the service worker is kept out, so that no reload
+   * takes it from its cache.
    */
   async function limitWorkerCanvases(context: BrowserContext, pixels: number) {
-    const limit = `{
-      const Native = OffscreenCanvas;
-      self.OffscreenCanvas = class extends Native {
-        getContext(type, options) {
-          if (this.width * this.height <= ${pixels}) return super.getContext(type, options);
-          return new Native(1, 1).getContext(type, options);
-        }
-      };
-    }`;
+    const limit = limitedCanvasesScript(pixels);
     await context.route('**/assets/picture-worker-*.js', async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, body: `${limit}\n${await response.text()}` });

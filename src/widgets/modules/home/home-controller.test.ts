@@ -369,18 +369,6 @@ describe('HomeController and the app lifecycle', () => {
     expect(library.listings).toEqual([]);
   });
 
-  it('follows nothing before it is attached, as when its screen was built and thrown away', async () => {
-    await setUp(PermissionStatus.denied, 2);
-    create({ attached: false });
-    await nextTask();
-    permissions.statuses.set('photos', PermissionStatus.granted);
-    lifecycle.resume();
-    await repository.request();
-    await nextTask();
-    expect(permissions.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
-    expect(library.listings).toEqual([]);
-  });
-
   it.each([
     {
       change: 'access granted',
@@ -413,9 +401,15 @@ describe('HomeController and the app lifecycle', () => {
     expect(controller.value.assets).toHaveLength(row.after);
   });
 
-  it('once disposed, neither asks on resume nor reloads when access is granted', async () => {
+  it.each([
+    {
+      when: 'before it is attached, as when its screen was built and thrown away',
+      attached: false,
+    },
+    { when: 'once disposed', attached: true },
+  ])('$when, neither asks on resume nor reloads when access is granted', async ({ attached }) => {
     await setUp(PermissionStatus.denied, 2);
-    const { controller, seen } = create();
+    const { controller, seen } = create({ attached });
     await nextTask();
     const before = [...seen];
     controller.dispose();
