@@ -83,6 +83,38 @@ function partialFiles(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * How many pictures of the library have no cell thumbnail kept yet. The app keeps a thumbnail in
+ * the background once it is shown, written beside its place and then moved there, so while one is
+ * not kept (and its write has not failed) its partial file may be a write under way.
+ */
+function thumbnailsNotKept(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const library = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('photo-library');
+    const fileNames = async (name: string): Promise<Set<string>> => {
+      const names = new Set<string>();
+      try {
+        const folder = await library.getDirectoryHandle(name);
+        for await (const [file, handle] of folder.entries()) {
+          if (handle.kind === 'file') names.add(file);
+        }
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+      return names;
+    };
+    const [pictures, thumbnails] = await Promise.all([
+      fileNames('picked'),
+      fileNames('thumbnails'),
+    ]);
+    return [...pictures].filter(
+      (name) => !name.endsWith('.part') && !thumbnails.has(`picked~${name}.jpg`),
+    ).length;
+  });
+}
+
 /** How many cells the grid lays out; 0 without a grid. */
 async function gridSize(page: Page): Promise<number> {
   const first = page.getByRole('list', { name: 'Your photos' }).getByRole('listitem').first();
@@ -159,8 +191,12 @@ describe('a device whose storage is full', () => {
     'through $way, keeps what fits whole, shows it at once and says how many were not added',
     async ({ pick, before }) => {
       const errors: string[] = [];
+      let thumbnailsNotWritten = 0;
       const page = await harness.openApp();
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.text().startsWith('A thumbnail could not be kept')) thumbnailsNotWritten += 1;
+      });
       await pick(page);
 
       const message = page
@@ -177,6 +213,9 @@ describe('a device whose storage is full', () => {
       await expect.poll(() => gridSize(page)).toBe(before + added!);
       await page.mouse.click(8, 8);
       await expect.poll(() => loadedThumbnails(page)).toBe(before + added!);
+      // The thumbnails shown are still being kept; once each is kept or has failed (the storage
+      // is full), no write of the library is under way.
+      await expect.poll(async () => (await thumbnailsNotKept(page)) - thumbnailsNotWritten).toBe(0);
       expect(await partialFiles(page)).toEqual([]);
       expect(errors).toEqual([]);
 
