@@ -3,6 +3,7 @@ import { directoryHandle, memoryDirectoryHandle } from '../filesystem/memory-dir
 import { MemoryFileSystem } from '../filesystem/memory-file-system';
 import type { AddedPhotos } from '../photo-picker/photo-picker-port';
 import { WebPhotoLibrary, type PhotoFileWriter } from './web-photo-library';
+import { nextTask } from '../../testing/wait';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 const photo = (name: string, n: number) =>
@@ -129,7 +130,7 @@ describe('storing a pick in the browser library', () => {
     expect(second).not.toHaveBeenCalled();
   });
 
-  it('removes the partial files an interrupted pick left at the next start', async () => {
+  it('removes the partial files that interrupted picks, saves and thumbnails left at the next start', async () => {
     const memory = new MemoryFileSystem();
     await libraryOn(memory).library.addPictures([photo('a.jpg', 1)]);
     // What a reload in the middle of the next write leaves.
@@ -137,6 +138,10 @@ describe('storing a pick in the browser library', () => {
     memory.files.set(
       '/photo-library/albums/Velumi/0001712345678902-0a1b2c3d.png.part',
       new Uint8Array(),
+    );
+    memory.files.set(
+      '/photo-library/thumbnails/picked~0001712345678901-0a1b2c3d.jpg.jpg.part',
+      Uint8Array.of(1),
     );
     // Names that keep the picked file's name look like a stored picture's up to the suffix.
     memory.files.set(
@@ -148,6 +153,38 @@ describe('storing a pick in the browser library', () => {
     expect(await library.count()).toBe(1);
     await expect.poll(() => partialFiles(memory)).toEqual([]);
     expect(await listedNumbers(library)).toEqual([1]);
+  });
+
+  it('leaves the partial file of a write under way in this tab alone when it lists the library', async () => {
+    const memory = new MemoryFileSystem();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let writing!: () => void;
+    const written = new Promise<void>((resolve) => (writing = resolve));
+    // Writes as the file system worker does: the partial file first, moved into place after.
+    const writer: PhotoFileWriter = {
+      async replaceOwnedFile(path, bytes) {
+        memory.files.set(`${path}.part`, bytes);
+        writing();
+        await released;
+        await memory.rename(`${path}.part`, path);
+      },
+      deleteFile: (path) => memory.deleteFile(path),
+    };
+    const library = new WebPhotoLibrary(writer, async () => memoryDirectoryHandle(memory), vi.fn());
+
+    const adding = library.addPictures([photo('a.jpg', 1)]);
+    await written;
+    // The grid lists the library again meanwhile (a pull to refresh, a permission update).
+    library.changed();
+    expect(await library.count()).toBe(0);
+    // Leftovers are removed in the background of the listing.
+    await nextTask();
+    release();
+
+    expect(await adding).toMatchObject({ added: 1, notStored: 0 });
+    expect(await listedNumbers(library)).toEqual([1]);
+    expect(partialFiles(memory)).toEqual([]);
   });
 
   it('removes a partial file that the worker of the page before a reload still holds a moment', async () => {

@@ -7,13 +7,12 @@ import {
   childFolder,
   LIBRARY_FOLDER,
   PICKED_FOLDER,
+  THUMBNAILS_FOLDER,
   type LibraryFolder,
 } from './web-photo-library';
 
 /** The thumbnail maker, loaded with the first thumbnail: the first screens need none of it. */
 const thumbnailMaker = () => import('./web-thumbnail');
-
-const THUMBNAILS_FOLDER = 'thumbnails';
 
 /** A short extension made only of letters and digits, taken from a picked file's name. */
 function extensionOf(fileName: string): string {

@@ -16,6 +16,8 @@ export const LIBRARY_FOLDER = 'photo-library';
 /** Subfolder of the pictures the user picked; albums live beside it under their names. */
 export const PICKED_FOLDER = 'picked';
 export const ALBUMS_FOLDER = 'albums';
+/** Subfolder of the thumbnails made of the pictures, kept so they are made once. */
+export const THUMBNAILS_FOLDER = 'thumbnails';
 
 /**
  * Names of stored pictures begin with the moment they were added, zero-padded so that names sort
@@ -43,6 +45,8 @@ const PARTIAL_NAME = /\.part$/;
 interface Leftover {
   readonly folder: FileSystemDirectoryHandle;
   readonly name: string;
+  /** The path of the file it was to become. */
+  readonly whole: string;
 }
 
 interface StoredPicture {
@@ -142,13 +146,33 @@ export class WebPhotoLibrary
   private listing?: Promise<StoredPicture[]>;
   private lastStamp = 0;
   private readonly work = loadOnce(async () => new (await libraryFilesCode()).LibraryFiles(this));
+  readonly files: PhotoFileWriter;
+  /**
+   * The files this tab is writing now, by path, with how many writes each has under way: their
+   * partial files are no leftovers, and deleting one between its write and its move would fail
+   * that write.
+   */
+  private readonly writing = new Map<string, number>();
 
   constructor(
-    readonly files: PhotoFileWriter,
+    writer: PhotoFileWriter,
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
     readonly offerDownload: OfferDownload = downloadInBrowser,
   ) {
+    this.files = {
+      replaceOwnedFile: async (path, bytes, options) => {
+        this.writing.set(path, (this.writing.get(path) ?? 0) + 1);
+        try {
+          await writer.replaceOwnedFile(path, bytes, options);
+        } finally {
+          const left = this.writing.get(path)! - 1;
+          if (left > 0) this.writing.set(path, left);
+          else this.writing.delete(path);
+        }
+      },
+      deleteFile: (path) => writer.deleteFile(path),
+    };
     preloadLater(libraryFilesCode);
   }
 
@@ -254,16 +278,18 @@ export class WebPhotoLibrary
     }
     const pictures: StoredPicture[] = [];
     const leftovers: Leftover[] = [];
-    for (const path of folders) {
+    for (const path of [...folders, THUMBNAILS_FOLDER]) {
       const folder = await childFolder(library, path);
       for await (const [name, handle] of folder.entries()) {
         if (handle.kind !== 'file') continue;
         // A partial file's name is a stored name with the suffix, which the stored name's
         // pattern would take for an extension after the base name.
         if (PARTIAL_NAME.test(name)) {
-          leftovers.push({ folder, name });
+          const whole = `/${LIBRARY_FOLDER}/${path}/${name.replace(PARTIAL_NAME, '')}`;
+          if (!this.writing.has(whole)) leftovers.push({ folder, name, whole });
           continue;
         }
+        if (path === THUMBNAILS_FOLDER) continue;
         const stored = STORED_NAME.exec(name);
         if (stored) {
           const addedAt = Number(stored[1]);
@@ -288,7 +314,9 @@ export class WebPhotoLibrary
    * refusal that lasts is only noted.
    */
   private async removeLeftovers(leftovers: readonly Leftover[]): Promise<void> {
-    for (const { folder, name } of leftovers) {
+    for (const { folder, name, whole } of leftovers) {
+      // A thumbnail left unkept is made again, under the same name, by this tab's next write.
+      if (this.writing.has(whole)) continue;
       try {
         await onceLetGo(() => folder.removeEntry(name));
       } catch (error) {
