@@ -6,6 +6,10 @@
  * (made so in the worker, as the browser tests do). The search runs here and sends each trial to
  * the page, so every trial also carries a DevTools round trip of about a millisecond. Goal: known
  * about when the sheet, which shows "…" for "x2" until then, has slid in (250 ms).
+ *
+ * Then what a user sees: the results screen of a 12-megapixel photo asks ahead, at an idle moment
+ * once its pictures are drawn, so the time from the tap on "Download" to the sheet's "x2" size, a
+ * few seconds after the screen opened, is the sheet's own opening (each in a page of its own).
  */
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,9 +18,14 @@ import { startHarness } from '../harness/app-harness';
 import { limitedCanvasesScript } from '../harness/limited-canvases';
 import { CanvasLimit } from '../src/platform/picture-decoder/canvas-limit';
 import { buildAppInto } from './support/bench-app';
-import { median, ms } from './support/timing';
+import { homeWithPhoto, startResultsBench } from './support/results-bench';
+import { endFirstVisitHint } from '../harness/results-screen';
+import { median, ms, pause } from './support/timing';
 
 const RUNS = 5;
+const SHEET_RUNS = 3;
+/** How long the results screen has been open before the tap on "Download". */
+const OPEN_FOR_MS = 3000;
 const GOAL_MS = 300;
 const SAFARI = 4096 * 4096;
 
@@ -81,4 +90,52 @@ try {
   }
 } finally {
   await harness.close();
+}
+
+const results = await startResultsBench('canvas-limit-sheet');
+try {
+  const took: number[] = [];
+  for (let run = 0; run < SHEET_RUNS; run++) {
+    const { context, page } = await homeWithPhoto(
+      results.browser,
+      results.server.url,
+      results.fixtures,
+    );
+    try {
+      await page.locator('[data-photo-card]').first().click();
+      await page.getByRole('button', { name: 'Ai Enhance' }).click();
+      await page
+        .getByRole('dialog', { name: 'Enhance photo' })
+        .getByRole('button', { name: 'Ai Enhance' })
+        .click();
+      await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
+      await endFirstVisitHint(page);
+      await pause(OPEN_FOR_MS);
+      // From the tap to the moment the sheet's "x2" holds its size rather than "…".
+      took.push(
+        await page.getByRole('button', { name: 'Download' }).evaluate(
+          (button) =>
+            new Promise<number>((resolve) => {
+              const started = performance.now();
+              new MutationObserver((_, observer) => {
+                const labels = [...document.querySelectorAll('span[aria-busy="false"]')];
+                if (!labels.some((label) => label.textContent?.includes('×'))) return;
+                observer.disconnect();
+                resolve(performance.now() - started);
+              }).observe(document, { subtree: true, childList: true, characterData: true });
+              (button as HTMLElement).click();
+            }),
+        ),
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    `a 4000x3000 photo's results screen, open for ${ms(OPEN_FOR_MS)}: tap on "Download" to the ` +
+      `"x2" size shown ${ms(median(took))} (median of ${SHEET_RUNS}: ${took.map(ms).join(' / ')}; ` +
+      `goal: at most ${ms(GOAL_MS)})`,
+  );
+} finally {
+  await results.close();
 }

@@ -43,6 +43,7 @@ export function DownloadPopUp({
   asset,
   size,
   sizes,
+  known: knownAtOpening,
   onSave,
   close,
 }: {
@@ -52,6 +53,8 @@ export function DownloadPopUp({
   size: PictureSize | undefined;
   /** The sizes each quality saves, once known (the device's limit may take a moment to find). */
   sizes: Promise<ExportSizes> | undefined;
+  /** The same sizes where they are already known as the sheet opens, shown from its first frame. */
+  known?: ExportSizes;
   /** Starts the save of the quality chosen and its reports; returns at once. */
   onSave: (quality: ExportQuality) => void;
   /** Closes this sheet. */
@@ -60,7 +63,7 @@ export function DownloadPopUp({
   const navigator = useNavigator();
   const [quality, setQuality] = useState<ExportQuality>(0);
   const changeQuality = (value: number) => setQuality(value === 1 ? 1 : 0);
-  const [known, setKnown] = useState<ExportSizes>();
+  const [known, setKnown] = useState(knownAtOpening);
   useEffect(() => {
     let open = true;
     void sizes?.then((value) => open && setKnown(value));

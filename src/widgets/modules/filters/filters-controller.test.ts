@@ -393,3 +393,34 @@ describe('FiltersController.saveInGallery by quality', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 });
+
+describe('FiltersController export sizes asked ahead', () => {
+  const shownPhoto = new FilteredAsset(fakeJpeg(300, 200), 'IMG_0042');
+  const shownVariant = new FilteredAsset(fakeJpeg(400, 300));
+  const x2Of = { photo: { width: 600, height: 400 }, variant: { width: 800, height: 600 } };
+
+  it.each<[string, boolean, keyof typeof x2Of]>([
+    ['after the answer has come', true, 'photo'],
+    ['while the answer is still on its way', false, 'photo'],
+    ['on a variant selected before the idle moment, after the answer', true, 'variant'],
+  ])('a sheet opened %s shares the one question', async (_, settled, shown) => {
+    const idle: (() => void)[] = [];
+    const controller = new FiltersController(
+      new FiltersState(shownPhoto, [], undefined, undefined, variants),
+      { ...services(), later: (work) => idle.push(work) },
+    );
+    const asked = vi.spyOn(decoder, 'drawablePixels');
+    controller.askExportSizesAhead();
+    if (shown === 'variant') controller.selectFilter(shownVariant);
+    expect(asked).not.toHaveBeenCalled();
+    for (const work of idle) work();
+    if (settled) await nextTask();
+
+    // The sheet's picture is a new record of the shown picture's bytes, named for the export.
+    const sheetPicture = new FilteredAsset(controller.shownPicture().bytes, 'IMG_0042-enhanced');
+    const known = controller.knownExportSizes(sheetPicture);
+    expect(known?.x2).toEqual(settled ? x2Of[shown] : undefined);
+    expect((await controller.exportSizes(sheetPicture))?.x2).toEqual(x2Of[shown]);
+    expect(asked).toHaveBeenCalledOnce();
+  });
+});

@@ -1,4 +1,5 @@
 import { StateHolder } from '../../../core/state-holder';
+import { whenIdle } from '../../../core/when-idle';
 import { FilteredAsset } from '../../../models/asset/asset';
 import { saveInGalleryEvent } from '../../../models/common/logic-event';
 import type { DatabaseService } from '../../../services/database/database-service';
@@ -30,6 +31,8 @@ export interface FiltersControllerServices {
   onWriteFailure?: (error: unknown) => void;
   /** Told when the "x2" picture could not be made or written; the screen shows it. */
   onEnlargedFailure?: (error: unknown) => void;
+  /** Runs work that can wait at an idle moment of the page. */
+  later?: (run: () => void) => void;
 }
 
 /** Holds the results screen's state and carries out the save step of an export. */
@@ -41,8 +44,11 @@ export class FiltersController extends StateHolder<FiltersState> {
   private readonly decoder: FiltersControllerServices['decoder'];
   private readonly onWriteFailure: (error: unknown) => void;
   private readonly onEnlargedFailure: (error: unknown) => void;
+  private readonly later: (run: () => void) => void;
   /** The export sizes of each picture as first told, so that "Save" saves what the sheet showed. */
   private readonly sizes = new WeakMap<Uint8Array, Promise<ExportSizes>>();
+  /** The same sizes once known, so that a sheet opened after them shows them from its first frame. */
+  private readonly knownSizes = new WeakMap<Uint8Array, ExportSizes>();
 
   constructor(
     initialState: FiltersState,
@@ -54,6 +60,7 @@ export class FiltersController extends StateHolder<FiltersState> {
       decoder,
       onWriteFailure = (error) => console.error('FiltersController:', error),
       onEnlargedFailure = onWriteFailure,
+      later = whenIdle,
     }: FiltersControllerServices,
   ) {
     super(initialState);
@@ -64,6 +71,13 @@ export class FiltersController extends StateHolder<FiltersState> {
     this.decoder = decoder;
     this.onWriteFailure = onWriteFailure;
     this.onEnlargedFailure = onEnlargedFailure;
+    this.later = later;
+  }
+
+  /** What the export sheet exports: the applied picture, else the one shown as "After", else the photo. */
+  shownPicture(): FilteredAsset {
+    const { acceptedFilter, selectedFilter, originalAsset } = this.value;
+    return acceptedFilter ?? selectedFilter ?? originalAsset;
   }
 
   /** Compares `picture` with the photo; an applied picture is discarded. */
@@ -101,7 +115,23 @@ export class FiltersController extends StateHolder<FiltersState> {
       }),
     );
     this.sizes.set(picture.bytes, sizes);
+    void sizes.then((known) => this.knownSizes.set(picture.bytes, known));
     return sizes;
+  }
+
+  /** The sizes of `picture` where `exportSizes` has already found them, else undefined. */
+  knownExportSizes(picture: FilteredAsset): ExportSizes | undefined {
+    return this.knownSizes.get(picture.bytes);
+  }
+
+  /**
+   * Finds, at the page's next idle moment, the export sizes of the picture shown then, so that
+   * the sheet finds them ready: learning how large a picture this device draws for "x2" tries a
+   * canvas of that size, which for a 12 MP photo takes longer than the sheet takes to slide in.
+   * The screen calls it once a picture is drawn; a sheet opened meanwhile waits for the same answer.
+   */
+  askExportSizesAhead(): void {
+    this.later(() => void this.exportSizes(this.shownPicture()));
   }
 
   /**

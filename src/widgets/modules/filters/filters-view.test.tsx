@@ -211,6 +211,20 @@ describe('applying and discarding', () => {
   });
 });
 
+/** Loads both pictures of the comparison once they have their addresses, as a browser would. */
+async function showComparison() {
+  await screen.findByRole('img', { name: 'Enhanced picture' });
+  await screen.findByRole('img', { name: 'Your photo' });
+  const pictures = () => [...document.querySelectorAll('[data-comparator] img')];
+  await waitFor(() =>
+    expect(pictures().every((picture) => picture.getAttribute('src'))).toBe(true),
+  );
+  for (const picture of pictures()) fireEvent.load(picture);
+  await waitFor(() =>
+    expect(document.querySelector('[data-comparator]')?.getAttribute('aria-busy')).toBe('false'),
+  );
+}
+
 describe('the first-visit hint', () => {
   const wait = (millis: number) => act(() => new Promise((resolve) => setTimeout(resolve, millis)));
 
@@ -221,20 +235,6 @@ describe('the first-visit hint', () => {
   afterAll(() => {
     delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
   });
-
-  /** Loads both pictures of the comparison once they have their addresses, as a browser would. */
-  async function showComparison() {
-    await screen.findByRole('img', { name: 'Enhanced picture' });
-    await screen.findByRole('img', { name: 'Your photo' });
-    const pictures = () => [...document.querySelectorAll('[data-comparator] img')];
-    await waitFor(() =>
-      expect(pictures().every((picture) => picture.getAttribute('src'))).toBe(true),
-    );
-    for (const picture of pictures()) fireEvent.load(picture);
-    await waitFor(() =>
-      expect(document.querySelector('[data-comparator]')?.getAttribute('aria-busy')).toBe('false'),
-    );
-  }
 
   it('is counted and shown on the first two openings only', async () => {
     const seen: (number | undefined)[] = [];
@@ -439,6 +439,41 @@ describe('export', () => {
       expect(saved[0]!.asset.bytes === picture).toBe(width === 300);
     },
   );
+
+  it('knows the "x2" size ahead once the picture is shown, so the sheet shows it at once', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    HTMLImageElement.prototype.decode = () => Promise.resolve();
+    try {
+      const asked = vi.spyOn(Platform.ports.pictureDecoder, 'drawablePixels');
+      const map = variants('V1', 'V2', 'V3');
+      map.set('ench', fakeJpeg(300, 200));
+      openFilters(map);
+      await waitFor(() => expect(pressedTitles()).toEqual(['Standard']));
+      fireEvent.click(card('ench'));
+      await waitFor(() => expect(pressedTitles()).toEqual(['ench']));
+      await showComparison();
+      // Asked at the next idle moment, not while the picture is being drawn.
+      await waitFor(() => expect(idle).not.toEqual([]));
+      expect(asked).not.toHaveBeenCalled();
+      await act(async () => idle.splice(0).forEach((work) => work()));
+      expect(asked).toHaveBeenCalledOnce();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+      const sheet = screen.getByRole('dialog', { name: 'Export quality' });
+      const x2 = within(sheet).getByRole('radio', { name: 'x2' });
+      const label = document.getElementById(x2.getAttribute('aria-describedby')!);
+      expect(label?.textContent).toBe('600 × 400 px');
+      expect(label?.getAttribute('aria-busy')).toBe('false');
+      await settle();
+      expect(asked).toHaveBeenCalledOnce();
+    } finally {
+      cleanup();
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('stays open on a tap outside, and its close button saves nothing', async () => {
     openFilters(variants('V1', 'V2', 'V3'));

@@ -140,10 +140,11 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
 
   const saveButtonAction = useCallback(() => {
     report(analytics, AnalyticsEventType.download_button_clicked);
-    const current = filtersController.value;
-    // What the screen shows: the applied picture, else the one shown as "After", else the photo.
-    const shown = current.acceptedFilter ?? current.selectedFilter ?? current.originalAsset;
-    const picture = new FilteredAsset(shown.bytes, exportName(current.originalAsset, shown));
+    const shown = filtersController.shownPicture();
+    const picture = new FilteredAsset(
+      shown.bytes,
+      exportName(filtersController.value.originalAsset, shown),
+    );
     const onSave = (quality: ExportQuality) => {
       report(analytics, AnalyticsEventType.final_download_button_clicked);
       filtersController.saveInGallery(
@@ -154,13 +155,25 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
     };
     const size = pictureSize(picture.bytes);
     const sizes = filtersController.exportSizes(picture);
+    const known = filtersController.knownExportSizes(picture);
     void navigator.showDialog<void>(
       (close) => (
-        <DownloadPopUp asset={picture} size={size} sizes={sizes} onSave={onSave} close={close} />
+        <DownloadPopUp
+          asset={picture}
+          size={size}
+          sizes={sizes}
+          known={known}
+          onSave={onSave}
+          close={close}
+        />
       ),
       { barrierDismissible: false, presentation: 'bottomSheet', label: 'Export quality' },
     );
   }, [analytics, filtersController, navigator]);
+  const onPictureShown = useCallback(
+    () => filtersController.askExportSizesAhead(),
+    [filtersController],
+  );
 
   return (
     <PictureUrlsContext.Provider value={pictureUrls}>
@@ -171,6 +184,7 @@ export function FiltersView({ args }: { args: FiltersViewArguments }) {
         onSelect={onSelect}
         onClose={onClose}
         onApply={onApply}
+        onPictureShown={onPictureShown}
       />
     </PictureUrlsContext.Provider>
   );
@@ -187,6 +201,7 @@ const FiltersContent = memo(function FiltersContent({
   onSelect,
   onClose,
   onApply,
+  onPictureShown,
 }: {
   state: FiltersState;
   args: FiltersViewArguments;
@@ -194,9 +209,14 @@ const FiltersContent = memo(function FiltersContent({
   onSelect: (picture: FilteredAsset) => void;
   onClose: () => void;
   onApply: (picture: FilteredAsset) => void;
+  /** Told each time a picture is decoded on screen, after which work can be done ahead. */
+  onPictureShown: () => void;
 }) {
   // Whether the picture on screen is decoded; the strip's first-visit hint waits for it.
   const [pictureShown, setPictureShown] = useState(false);
+  useEffect(() => {
+    if (pictureShown) onPictureShown();
+  }, [pictureShown, onPictureShown]);
 
   const { selectedFilter, acceptedFilter, originalAsset } = state;
   return (
