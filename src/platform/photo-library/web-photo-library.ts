@@ -153,6 +153,7 @@ export class WebPhotoLibrary
    * that write.
    */
   private readonly writing = new Map<string, number>();
+  private thumbnailsSwept = false;
 
   constructor(
     writer: PhotoFileWriter,
@@ -278,7 +279,7 @@ export class WebPhotoLibrary
     }
     const pictures: StoredPicture[] = [];
     const leftovers: Leftover[] = [];
-    for (const path of [...folders, THUMBNAILS_FOLDER]) {
+    for (const path of folders) {
       const folder = await childFolder(library, path);
       for await (const [name, handle] of folder.entries()) {
         if (handle.kind !== 'file') continue;
@@ -289,7 +290,6 @@ export class WebPhotoLibrary
           if (!this.writing.has(whole)) leftovers.push({ folder, name, whole });
           continue;
         }
-        if (path === THUMBNAILS_FOLDER) continue;
         const stored = STORED_NAME.exec(name);
         if (stored) {
           const addedAt = Number(stored[1]);
@@ -304,6 +304,10 @@ export class WebPhotoLibrary
       }
     }
     void this.removeLeftovers(leftovers);
+    if (!this.thumbnailsSwept) {
+      this.thumbnailsSwept = true;
+      void this.sweepThumbnails(library);
+    }
     return pictures.sort((a, b) => b.addedAt - a.addedAt || (a.id < b.id ? 1 : -1));
   }
 
@@ -313,6 +317,25 @@ export class WebPhotoLibrary
    * a reload lets go of its file in a moment, a write under way in another tab does not, and a
    * refusal that lasts is only noted.
    */
+  /**
+   * Removes the partial thumbnails interrupted writes left, once a tab, after its first listing
+   * and beside it: the folder holds two thumbnails a picture, which start-up need not wait for.
+   */
+  private async sweepThumbnails(library: FileSystemDirectoryHandle): Promise<void> {
+    const leftovers: Leftover[] = [];
+    try {
+      const folder = await childFolder(library, THUMBNAILS_FOLDER);
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind !== 'file' || !PARTIAL_NAME.test(name)) continue;
+        const whole = `/${LIBRARY_FOLDER}/${THUMBNAILS_FOLDER}/${name.replace(PARTIAL_NAME, '')}`;
+        leftovers.push({ folder, name, whole });
+      }
+    } catch (error) {
+      console.warn('The thumbnails could not be looked through:', error);
+    }
+    await this.removeLeftovers(leftovers);
+  }
+
   private async removeLeftovers(leftovers: readonly Leftover[]): Promise<void> {
     for (const { folder, name, whole } of leftovers) {
       // A thumbnail left unkept is made again, under the same name, by this tab's next write.
