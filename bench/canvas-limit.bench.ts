@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness } from '../harness/app-harness';
 import { limitedCanvasesScript } from '../harness/limited-canvases';
+import { startEnhancingFirstPhoto } from '../harness/home-app';
 import { CanvasLimit } from '../src/platform/picture-decoder/canvas-limit';
 import { buildAppInto } from './support/bench-app';
 import { homeWithPhoto, startResultsBench } from './support/results-bench';
@@ -102,12 +103,7 @@ try {
       results.fixtures,
     );
     try {
-      await page.locator('[data-photo-card]').first().click();
-      await page.getByRole('button', { name: 'Ai Enhance' }).click();
-      await page
-        .getByRole('dialog', { name: 'Enhance photo' })
-        .getByRole('button', { name: 'Ai Enhance' })
-        .click();
+      await startEnhancingFirstPhoto(page);
       await page.locator('[data-comparator][aria-busy="false"]').waitFor({ timeout: 120_000 });
       await endFirstVisitHint(page);
       await pause(OPEN_FOR_MS);
