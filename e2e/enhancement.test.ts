@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
+import { writeNoisyPhoto } from './support/noisy-photo';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, walkToHome } from '../harness/home-app';
@@ -194,17 +194,13 @@ describe('the wait for the enhancement', () => {
   it('grows the arc with the bytes sent, then spins while the answer is awaited', async () => {
     // A photo of about 2 MB sent at 512 kB/s: four seconds of upload to watch.
     const path = join(tmpdir(), `velumi-upload-progress-${process.pid}.jpg`);
-    await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: '#000000',
-        noise: { type: 'gaussian', mean: 120, sigma: 60 },
-      },
-    })
-      .jpeg({ quality: 95 })
-      .toFile(path);
+    await writeNoisyPhoto(path, {
+      width: 1600,
+      height: 1200,
+      mean: 120,
+      sigma: 60,
+      jpegQuality: 95,
+    });
     const page = await harness.openApp();
     await walkToHome(page);
     await grantPhotos(page, [path]);

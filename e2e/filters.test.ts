@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeNoisyPhoto } from './support/noisy-photo';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, walkToHome } from '../harness/home-app';
 import { limitedCanvasesScript } from '../harness/limited-canvases';
@@ -151,18 +152,13 @@ let largePhotoPath: Promise<string> | undefined;
 function largePhoto(): Promise<string> {
   largePhotoPath ??= (async () => {
     const path = join(tmpdir(), `velumi-filters-${process.pid}`, 'large.jpg');
-    await sharp({
-      create: {
-        width: 2000,
-        height: 1500,
-        channels: 3,
-        background: '#000000',
-        noise: { type: 'gaussian', mean: 120, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toFile(path);
-    return path;
+    return writeNoisyPhoto(path, {
+      width: 2000,
+      height: 1500,
+      mean: 120,
+      sigma: 40,
+      jpegQuality: 80,
+    });
   })();
   return largePhotoPath;
 }

@@ -4,6 +4,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeNoisyPhoto } from './support/noisy-photo';
 import { startHarness, type AppHarness } from '../harness/app-harness';
 import { grantPhotos, loadedThumbnails, waitFor, walkToHome } from '../harness/home-app';
 import { pickFiles } from '../harness/home-photos';
@@ -29,18 +30,13 @@ beforeAll(async () => {
   noisyPhotos = await Promise.all(
     Array.from({ length: PICKED }, async (_, index) => {
       const path = join(folder, `noisy-${index}.jpg`);
-      await sharp({
-        create: {
-          width: 500,
-          height: 500,
-          channels: 3,
-          background: '#000000',
-          noise: { type: 'gaussian', mean: 128, sigma: 60 },
-        },
-      })
-        .jpeg({ quality: 95 })
-        .toFile(path);
-      return path;
+      return writeNoisyPhoto(path, {
+        width: 500,
+        height: 500,
+        mean: 128,
+        sigma: 60,
+        jpegQuality: 95,
+      });
     }),
   );
   noisyPhotoBytes = Math.max(

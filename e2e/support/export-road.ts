@@ -2,10 +2,10 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import type { AppHarness } from '../../harness/app-harness';
 import { grantPhotos, startEnhancingFirstPhoto, waitFor, walkToHome } from '../../harness/home-app';
 import { endFirstVisitHint, HINTED_OPENINGS } from '../../harness/results-screen';
+import { writeNoisyPhoto } from './noisy-photo';
 
 export const hash = (page: Page) => page.evaluate(() => location.hash);
 
@@ -14,17 +14,13 @@ export async function makePhoto(label: string, format: 'jpeg' | 'png'): Promise<
   const folder = join(tmpdir(), `velumi-${label}-${process.pid}`);
   await mkdir(folder, { recursive: true });
   const path = join(folder, `photo.${format === 'jpeg' ? 'jpg' : 'png'}`);
-  const picture = sharp({
-    create: {
-      width: 240,
-      height: 320,
-      channels: 3,
-      background: '#000000',
-      noise: { type: 'gaussian', mean: 120, sigma: 40 },
-    },
+  return writeNoisyPhoto(path, {
+    width: 240,
+    height: 320,
+    mean: 120,
+    sigma: 40,
+    jpegQuality: format === 'jpeg' ? 85 : undefined,
   });
-  await (format === 'jpeg' ? picture.jpeg({ quality: 85 }) : picture.png()).toFile(path);
-  return path;
 }
 
 /**
